@@ -1,0 +1,24 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Build-time settings (see README): read from the environment when the client is built.
+const env = process.env;
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __DEVICE_URL__: JSON.stringify(env.DEVICE_URL ?? ''),
+    __STORE_ID__: JSON.stringify(env.STORE_ID ?? 'corvand'),
+    __CONTACT_ADDRESS__: JSON.stringify(env.CONTACT_ADDRESS ?? 'Corvand House, 14 Marine Lines'),
+    __CONTACT_ADDRESS2__: JSON.stringify(env.CONTACT_ADDRESS2 ?? 'Mumbai 400020'),
+    __CONTACT_EMAIL__: JSON.stringify(env.CONTACT_EMAIL ?? 'support@corvand.example'),
+    __CONTACT_PHONE__: JSON.stringify(env.CONTACT_PHONE ?? '+91 22 4000 1234'),
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { target: 'es2022' },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+  },
+});
