@@ -1,10 +1,6 @@
+import { BackButton } from './backButton';
 import type { NetworkState, Platform, ToastDuration } from './Platform';
 
-interface BackAction {
-  priority: number;
-  order: number;
-  action: () => void;
-}
 
 /** An in-memory device for unit tests: records toasts and logs, and lets a test press back or change the network. */
 export class FakePlatform implements Platform {
@@ -19,11 +15,9 @@ export class FakePlatform implements Platform {
   accessoryBarHidden = 0;
   toastFails: unknown = null;
   private clock: () => Date = () => new Date();
-  private backActions: BackAction[] = [];
-  private backListeners = new Set<() => void>();
+  private readonly back = new BackButton();
   private keyboardListeners = new Set<(shown: boolean) => void>();
   private networkListeners = new Set<(state: NetworkState) => void>();
-  private order = 0;
 
   ready(): Promise<void> {
     return Promise.resolve();
@@ -40,21 +34,14 @@ export class FakePlatform implements Platform {
     return () => this.networkListeners.delete(listener);
   }
   registerBackAction(priority: number, action: () => void): () => void {
-    const entry = { priority, order: this.order++, action };
-    this.backActions.push(entry);
-    return () => {
-      this.backActions = this.backActions.filter((a) => a !== entry);
-    };
+    return this.back.registerAction(priority, action);
   }
   onBackButton(listener: () => void): () => void {
-    this.backListeners.add(listener);
-    return () => this.backListeners.delete(listener);
+    return this.back.onPress(listener);
   }
   /** Presses the device back button. */
   pressBack(): void {
-    const top = [...this.backActions].sort((a, b) => b.priority - a.priority || b.order - a.order)[0];
-    top?.action();
-    this.backListeners.forEach((l) => l());
+    this.back.press();
   }
   onKeyboard(listener: (shown: boolean) => void): () => void {
     this.keyboardListeners.add(listener);

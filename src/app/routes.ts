@@ -1,0 +1,29 @@
+import type { RouteRecordRaw } from 'vue-router';
+import type { AppContext } from '../controllers/context';
+
+/** An answer that a route needs before its screen opens; `ok: false` keeps the previous screen. */
+export type Preload = (ctx: AppContext, params: Record<string, string>) => Promise<{ ok: boolean; body?: unknown }>;
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    preload?: Preload;
+  }
+}
+
+/** The route table. Each opening builds its screen anew (the view is keyed by the full path). */
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/home',
+    name: 'home',
+    component: () => import('../templates/AllCategories.vue'),
+    meta: { preload: (ctx) => ctx.api.getCategories() },
+  },
+  {
+    path: '/noInternetConnection',
+    name: 'noInternetConnection',
+    component: () => import('../templates/NoInternetConnection.vue'),
+  },
+  { path: '/generateApp', name: 'generateApp', component: () => import('../templates/GenerateApp.vue') },
+  // Any path that matches no route opens the activation screen.
+  { path: '/:unmatched(.*)*', redirect: '/generateApp' },
+];

@@ -1,0 +1,125 @@
+import { markRaw } from 'vue';
+import { createRouter, createWebHistory, createMemoryHistory, type Router, type RouterHistory } from 'vue-router';
+import type { AppContext, Nav, Overlay } from '../controllers/context';
+import { MainCtrl } from '../controllers/MainCtrl';
+import type { Platform } from '../platform/Platform';
+import { DataBase } from '../services/DataBase';
+import { MobileAppService } from '../services/MobileAppService';
+import type { SqlDriver } from '../services/sql/driver';
+import { makeApiEndpoint } from './ApiEndpoint';
+import { connectionCheckHttpInterceptor, fetchHttpGet } from './httpInterceptor';
+import { routes } from './routes';
+import { ui } from './ui';
+
+export interface Shell {
+  ctx: AppContext;
+  router: Router;
+  /** The answer preloaded for the route now opening, by full path. */
+  preloaded: Map<string, unknown>;
+}
+
+/** A path whose percent-encoding is malformed matches no route. */
+function hasMalformedEncoding(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+export function createShell(options: {
+  platform: Platform;
+  openDriver: () => Promise<SqlDriver>;
+  origin: string;
+  history?: RouterHistory;
+}): Shell {
+  const { platform } = options;
+  const router = createRouter({
+    history: options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory()),
+    routes,
+  });
+  const preloaded = new Map<string, unknown>();
+  const screens: string[] = [];
+
+  const nav: Nav = {
+    go: (path) => {
+      router.push(path).catch((reason: unknown) => platform.log('Route change failed:', reason));
+    },
+    historyBack: () => router.back(),
+    screenBack: () => {
+      const previous = screens[screens.length - 2];
+      if (previous !== undefined) nav.go(previous);
+    },
+    clearScreenHistory: () => {
+      screens.splice(0, screens.length - 1);
+    },
+    currentPath: () => router.currentRoute.value.path,
+  };
+  const overlay: Overlay = {
+    show: ({ backdrop }) => {
+      ui.overlay.backdrop = backdrop;
+      ui.overlay.shown = true;
+    },
+    hide: () => {
+      ui.overlay.shown = false;
+    },
+  };
+
+  const config = makeApiEndpoint(options.origin);
+  const main = new MainCtrl(platform, nav);
+  const check = () => main.checksInternetConnection();
+  const api = new MobileAppService({
+    config,
+    platform,
+    formData: main.state.formData,
+    httpGet: connectionCheckHttpInterceptor(fetchHttpGet, check),
+    checksInternetConnection: check,
+  });
+  const db = new DataBase(options.openDriver);
+  const ctx: AppContext = markRaw({ main, api, db, platform, nav, overlay, config });
+
+  let overlayBackRegistered = false;
+  router.beforeEach(async (to) => {
+    if (hasMalformedEncoding(to.fullPath)) return '/generateApp';
+    // The overlay's back action stays for the whole run; identical ones registered later would act as one.
+    if (!overlayBackRegistered) {
+      overlayBackRegistered = true;
+      platform.registerBackAction(600, () => {
+        overlay.hide();
+        if (!platform.backPressStepsHistory) router.back();
+      });
+    }
+    overlay.show({ backdrop: true });
+    const preload = to.meta.preload;
+    if (!preload) return true;
+    const answer = await preload(ctx, to.params as Record<string, string>);
+    if (!answer.ok) return false; // the previous screen stays, under the overlay
+    preloaded.set(to.fullPath, answer.body);
+    return true;
+  });
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    overlay.hide();
+    screens.push(to.fullPath);
+    if (screens.length > 50) screens.splice(0, screens.length - 50);
+  });
+
+  platform
+    .ready()
+    .then(async () => {
+      main.checksInternetConnection();
+      platform.hideKeyboardAccessoryBar();
+      platform.setStatusBarDefault();
+      const opened = await db.open();
+      if (!opened) ui.storageBlocked = true;
+    })
+    .catch((reason: unknown) => platform.log('Platform start failed:', reason));
+
+  platform.onKeyboard((shown) => {
+    main.state.isKeyboardActive = shown;
+    if (typeof document !== 'undefined') document.body.classList.toggle('keyboard-open', shown);
+  });
+
+  return { ctx, router, preloaded };
+}

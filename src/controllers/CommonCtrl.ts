@@ -1,0 +1,106 @@
+import { showToastMessages, type ToastDuration, type ToastPosition } from '../platform/Platform';
+import { isSet, num } from '../services/readers';
+import type { AppContext } from './context';
+
+/** The store's terms from the last reconciliation with the server cart. */
+export interface VendorTerms {
+  minimumAmount?: unknown;
+  deliveryCharges?: unknown;
+  isApplyFreeDelivery?: unknown;
+  freeDeliveryMinAmount?: unknown;
+}
+
+/** Behaviour every screen controller (and each product row) takes on when it starts. */
+export class CommonCtrl {
+  greyBackground = false;
+  private readonly removals: (() => void)[] = [];
+
+  constructor(protected readonly ctx: AppContext) {
+    this.checksInternetConnection();
+    ctx.main.state.greyBackground = false;
+  }
+
+  protected get main() {
+    return this.ctx.main.state;
+  }
+
+  checksInternetConnection(): void {
+    this.ctx.main.checksInternetConnection();
+  }
+
+  /** Reads the stored store record into `clientData`, then runs the continuation. */
+  async getClientMasterDetails(): Promise<void> {
+    const record = await this.ctx.db.getClientMasterDetails();
+    const client = this.main.clientData;
+    if (!isSet(record.supplierId)) {
+      client.supplierId = 0;
+      client.companyName = '';
+    } else {
+      client.supplierId = record.supplierId;
+      client.companyName = record.companyName;
+    }
+  }
+
+  goBack(): void {}
+
+  /** Vendor terms known to this screen; only the cart screen (and its rows) has them. */
+  protected vendorTerms(): VendorTerms | undefined {
+    return undefined;
+  }
+
+  /** The cart strip rule: summary from the local cart, and on the cart screen the checkout and delivery terms. */
+  async setCartBottomStripSummary(): Promise<void> {
+    const summary = await this.ctx.db.getCartBottomStripSummary();
+    const db = this.main.cartData.getDb;
+    const g = this.main.gData;
+    if (!summary || !summary.uniqueItemCount) {
+      db.uniqueItemCount = 0;
+      db.totalAmount = 0;
+      g.displayCartBottomStrip = false;
+    } else {
+      db.uniqueItemCount = summary.uniqueItemCount;
+      db.totalAmount = summary.totalAmount;
+      g.displayCartBottomStrip = true;
+    }
+    const vendor = this.vendorTerms();
+    if (!vendor) return;
+    const total = db.totalAmount;
+    const minimum = num(vendor.minimumAmount);
+    g.disabledCheckoutButton = !(minimum !== undefined && total >= minimum);
+    g.deliveryCharges = vendor.deliveryCharges === undefined ? g.deliveryCharges : String(vendor.deliveryCharges);
+    const freeFrom = num(vendor.freeDeliveryMinAmount);
+    if (isSet(vendor.isApplyFreeDelivery) && freeFrom !== undefined && total >= freeFrom) g.deliveryCharges = '0.00';
+  }
+
+  displayCart(): void {
+    this.ctx.nav.go('/cart');
+  }
+
+  showToastMessages(message: string, duration: ToastDuration, position: ToastPosition = 'center'): Promise<void> {
+    return showToastMessages(this.ctx.platform, message, duration, position);
+  }
+
+  /** Shows "Loading..." over a backdrop; the device back button then hides it and steps back. */
+  showIonicLoading(): void {
+    this.removals.push(
+      this.ctx.platform.registerBackAction(600, () => {
+        this.ctx.overlay.hide();
+        if (!this.ctx.platform.backPressStepsHistory) this.ctx.nav.historyBack();
+      }),
+    );
+    this.ctx.overlay.show({ backdrop: true });
+  }
+
+  itemHold(): void {
+    this.greyBackground = true;
+  }
+
+  itemRelease(): void {
+    this.greyBackground = false;
+  }
+
+  /** Runs when the screen ends. */
+  dispose(): void {
+    this.removals.splice(0).forEach((remove) => remove());
+  }
+}

@@ -1,0 +1,70 @@
+import { isSet, num, record, text } from '../services/readers';
+import { CommonCtrl } from './CommonCtrl';
+
+/** Store activation: resolves the configured store ID, checks the contract, keeps the store record, opens home. */
+export class GenerateAppCtrl extends CommonCtrl {
+  data = { generateAppStoreId: '' };
+
+  start(): void {
+    const main = this.main;
+    if (main.firstTimeAppLoading) {
+      // A second opening in the same run ends the run.
+      this.ctx.platform.exitApp();
+      return;
+    }
+    main.firstTimeAppLoading = true;
+    this.ctx.overlay.show({ backdrop: false });
+    this.data.generateAppStoreId = this.ctx.config.generateAppStoreId;
+    this.checksInternetConnection();
+    const api = this.ctx.api;
+    api.setOutletId('');
+    api.setOutletPincode('');
+    api.setOutletCity('');
+    this.ctx.platform.setTimeout(() => void this.validateGenerateApp(), 1000);
+  }
+
+  async validateGenerateApp(): Promise<void> {
+    const storeId = this.data.generateAppStoreId;
+    if (storeId === '') {
+      await this.showToastMessages('This field is required!', 'long', 'center');
+      return;
+    }
+    const api = this.ctx.api;
+    const supplier = await api.getSupplierDetailsByStoreId(storeId);
+    if (!supplier.ok || !supplier.body) return;
+    const supplierId = record(record(supplier.body)?.results)?.supplierId;
+    if (supplierId === undefined || supplierId === null) return;
+    if (supplierId === 0 || supplierId === '0') {
+      await this.showToastMessages('Supplier not exists.', 'long', 'center');
+      return;
+    }
+    const contract = await api.getContractDetails(supplierId as number | string);
+    if (!contract.ok || !contract.body) return;
+    const body = record(contract.body);
+    const errors = record(body?.errors);
+    const results = record(body?.results);
+    if (!errors || !results) return;
+    if (num(errors.code) === 1) {
+      await this.showToastMessages(text(errors.msg), 'long', 'center');
+      return;
+    }
+    if (!(errors.code === '' || num(errors.code) === 0)) return;
+    const supId = results.supId as number | string;
+    const companyName = text(results.companyName);
+
+    await this.getClientMasterDetails();
+    const client = this.main.clientData;
+    if (!isSet(client.supplierId) || num(client.supplierId) === 0) {
+      if ((await this.ctx.db.initializeAppTables()) === null) return;
+      if (!(await this.ctx.db.insertClientMaster(supId, companyName))) return;
+      client.supplierId = supId;
+      client.companyName = companyName;
+      api.setCompanyName(companyName);
+      api.setSupplierId(supId);
+    } else {
+      api.setCompanyName(client.companyName);
+      api.setSupplierId(client.supplierId);
+    }
+    this.ctx.nav.go('/home');
+  }
+}

@@ -1,0 +1,91 @@
+import { App } from '@capacitor/app';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { hideDomToast, showDomToast } from './domToast';
+import { BackButton } from './backButton';
+import type { NetworkState, Platform, ToastDuration } from './Platform';
+
+
+/** The phone build's device, through the Capacitor plugins. */
+export class CapacitorPlatform implements Platform {
+  readonly backPressStepsHistory = false;
+  private network: NetworkState | null = null;
+  private networkListeners = new Set<(state: NetworkState) => void>();
+  private readonly back = new BackButton();
+  private keyboardListeners = new Set<(shown: boolean) => void>();
+  private readonly started: Promise<void>;
+
+  constructor() {
+    this.started = this.start().catch((reason: unknown) => this.log('Device start failed:', reason));
+  }
+
+  private async start(): Promise<void> {
+    await App.addListener('backButton', () => this.pressBack());
+    await Network.addListener('networkStatusChange', (status) => {
+      this.network = { connected: status.connected, connectionType: status.connectionType };
+      this.networkListeners.forEach((l) => l(this.network as NetworkState));
+    });
+    const status = await Network.getStatus();
+    this.network = { connected: status.connected, connectionType: status.connectionType };
+    await Keyboard.addListener('keyboardWillShow', () => this.keyboardListeners.forEach((l) => l(true)));
+    await Keyboard.addListener('keyboardWillHide', () => this.keyboardListeners.forEach((l) => l(false)));
+  }
+
+  /** Exposed for tests of the adapter. */
+  pressBack(): void {
+    this.back.press();
+  }
+
+  ready(): Promise<void> {
+    return this.started;
+  }
+  networkState(): NetworkState | null {
+    return this.network;
+  }
+  onNetworkChange(listener: (state: NetworkState) => void): () => void {
+    this.networkListeners.add(listener);
+    return () => this.networkListeners.delete(listener);
+  }
+  registerBackAction(priority: number, action: () => void): () => void {
+    return this.back.registerAction(priority, action);
+  }
+  onBackButton(listener: () => void): () => void {
+    return this.back.onPress(listener);
+  }
+  onKeyboard(listener: (shown: boolean) => void): () => void {
+    this.keyboardListeners.add(listener);
+    return () => this.keyboardListeners.delete(listener);
+  }
+  hideKeyboardAccessoryBar(): void {
+    Keyboard.setAccessoryBarVisible({ isVisible: false }).catch((e: unknown) => this.log('Accessory bar:', e));
+  }
+  hideSplashScreen(): void {
+    SplashScreen.hide().catch((e: unknown) => this.log('Splash screen:', e));
+  }
+  setStatusBarDefault(): void {
+    StatusBar.setStyle({ style: Style.Default }).catch((e: unknown) => this.log('Status bar:', e));
+  }
+  showToast(message: string, duration: ToastDuration): Promise<void> {
+    return showDomToast(message, duration);
+  }
+  hideToast(): Promise<void> {
+    return hideDomToast();
+  }
+  exitApp(): void {
+    App.exitApp().catch((e: unknown) => this.log('Exit:', e));
+  }
+  setTimeout(fn: () => void, ms: number): unknown {
+    return setTimeout(fn, ms);
+  }
+  clearTimeout(handle: unknown): void {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  }
+  now(): Date {
+    return new Date();
+  }
+  log(...parts: unknown[]): void {
+    console.log(...parts);
+  }
+}
