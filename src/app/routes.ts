@@ -1,5 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { AppContext } from '../controllers/context';
+import { cartRoutes } from './routes/cart';
+import { catalogueRoutes } from './routes/catalogue';
+import { checkoutRoutes } from './routes/checkout';
+import { ordersRoutes } from './routes/orders';
+import { storeRoutes } from './routes/store';
 
 /** An answer that a route needs before its screen opens; `ok: false` keeps the previous screen. */
 export type Preload = (ctx: AppContext, params: Record<string, string>) => Promise<{ ok: boolean; body?: unknown }>;
@@ -24,6 +29,11 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../templates/NoInternetConnection.vue'),
   },
   { path: '/generateApp', name: 'generateApp', component: () => import('../templates/GenerateApp.vue') },
+  ...storeRoutes,
+  ...catalogueRoutes,
+  ...cartRoutes,
+  ...checkoutRoutes,
+  ...ordersRoutes,
   // Any path that matches no route opens the activation screen.
   { path: '/:unmatched(.*)*', redirect: '/generateApp' },
 ];
