@@ -1,0 +1,14 @@
+import type { Action } from './types.ts';
+import * as store from './store.ts';
+
+/** Every action of the action endpoint, by the name the client sends in `action`. */
+export const ACTIONS: Readonly<Record<string, Action>> = {
+  getSupplierDetailsByStoreId: store.getSupplierDetailsByStoreId,
+  getContractDetails: store.getContractDetails,
+  getOutlets: store.getOutlets,
+  groceryLandingPage: store.groceryLandingPage,
+};
+
+export function findAction(name: string): Action | undefined {
+  return Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
+}

@@ -1,0 +1,36 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app.ts';
+import { isSeedKind } from './store/seed.ts';
+
+const env = process.env;
+const port = env.PORT ? Number(env.PORT) : 5180;
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(1);
+}
+const seedKind = env.SEED ?? 'demo';
+if (!isSeedKind(seedKind)) {
+  console.error(`SEED must be demo, large or hostile, not "${seedKind}"`);
+  process.exit(1);
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const server = await startServer({
+  port,
+  host: env.HOST ?? '127.0.0.1',
+  dbFile: env.DB_FILE || ':memory:',
+  seed: seedKind,
+  distDir: path.join(root, 'dist'),
+  dev: true,
+});
+console.log(`grocery-app is running at ${server.url}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
