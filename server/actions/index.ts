@@ -1,4 +1,5 @@
 import type { Action } from './types.ts';
+import * as catalogue from './catalogue.ts';
 import * as store from './store.ts';
 
 /** Every action of the action endpoint, by the name the client sends in `action`. */
@@ -7,6 +8,9 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   getContractDetails: store.getContractDetails,
   getOutlets: store.getOutlets,
   groceryLandingPage: store.groceryLandingPage,
+  productListingPage: catalogue.productListingPage,
+  itemDescriptionPage: catalogue.itemDescriptionPage,
+  productAutoSuggest: catalogue.productAutoSuggest,
 };
 
 export function findAction(name: string): Action | undefined {

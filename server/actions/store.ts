@@ -1,5 +1,6 @@
 import type { Action } from './types.ts';
 import { imageUrl } from '../images.ts';
+import { stmt } from '../store/statements.ts';
 
 interface SupplierRow {
   id: number;
@@ -12,7 +13,7 @@ interface SupplierRow {
 export function findSupplier(ctx: Parameters<Action>[0], key = 'supid'): SupplierRow | undefined {
   const id = ctx.params.int(key);
   if (id === undefined) return undefined;
-  return ctx.db.prepare('SELECT id, company_name, contract_code, contract_msg FROM suppliers WHERE id = ?').get(id) as SupplierRow | undefined;
+  return stmt(ctx.db, 'SELECT id, company_name, contract_code, contract_msg FROM suppliers WHERE id = ?').get(id) as SupplierRow | undefined;
 }
 
 export const getSupplierDetailsByStoreId: Action = ({ db, params }) => {

@@ -1,0 +1,93 @@
+import { imageUrl } from '../images.ts';
+import { foldName } from '../store/fold.ts';
+import { stmt } from '../store/statements.ts';
+import { findSupplier } from './store.ts';
+import { PRODUCT_COLUMNS, paging, productImage, productRecord, type ProductRow } from './products.ts';
+import type { Action, ActionContext } from './types.ts';
+
+interface CategoryRow {
+  id: number;
+  name: string;
+  has_banner: number;
+}
+
+/** A missing banner is a single blank, as the marketplace sends it. */
+function bannerOf(ctx: ActionContext, c: CategoryRow): string {
+  return c.has_banner ? imageUrl(ctx.origin, 'banner', String(c.id)) : ' ';
+}
+
+export const productListingPage: Action = (ctx) => {
+  const s = findSupplier(ctx);
+  if (!s) return { results: [] };
+  const { db, params } = ctx;
+  const category = stmt(db, 'SELECT id, name, has_banner FROM categories WHERE supplier_id = ? AND name = ?').get(s.id, params.str('level_one')) as
+    | CategoryRow
+    | undefined;
+  if (!category) return { results: [] };
+
+  let subId: number | undefined;
+  if (params.has('level_two')) {
+    const sub = stmt(db, 'SELECT id FROM subcategories WHERE category_id = ? AND name = ?').get(category.id, params.str('level_two')) as { id: number } | undefined;
+    if (!sub) return { results: [] };
+    subId = sub.id;
+  }
+  const { size, offset } = paging(params.int('page'), params.int('pageSize'), 20);
+  const [where, key] = subId === undefined ? ['p.category_id = ?', category.id] : ['p.subcategory_id = ?', subId];
+  const { n } = stmt(db, `SELECT COUNT(*) AS n FROM products p WHERE ${where}`).get(key) as { n: number };
+  const rows = stmt(db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ORDER BY p.id LIMIT ? OFFSET ?`).all(key, size, offset) as ProductRow[];
+  if (rows.length === 0) return { results: [] };
+
+  const subs = stmt(db, 'SELECT name FROM subcategories WHERE category_id = ? ORDER BY id').all(category.id) as { name: string }[];
+  return {
+    results: {
+      categoryResults: {
+        catName: category.name,
+        subCategories: subs.map((sc) => ({ catName: sc.name })),
+        bannerImgPath: bannerOf(ctx, category),
+      },
+      categoryProducts: {
+        items: rows.map((p) => productRecord(ctx.origin, p)),
+        totalItemPageCounts: Math.ceil(n / size),
+      },
+    },
+  };
+};
+
+export const itemDescriptionPage: Action = (ctx) => {
+  const s = findSupplier(ctx);
+  const pid = ctx.params.int('pid');
+  if (!s || pid === undefined) return { results: [] };
+  const p = stmt(ctx.db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ? AND p.supplier_id = ?`).get(pid, s.id) as ProductRow | undefined;
+  if (!p) return { results: [] };
+  const category = stmt(ctx.db, 'SELECT id, name, has_banner FROM categories WHERE id = ?').get(p.category_id) as CategoryRow;
+  return {
+    results: {
+      ...productRecord(ctx.origin, p),
+      allImg: Array.from({ length: p.image_count }, (_, i) => productImage(ctx.origin, p, i + 1)),
+      bannerImgPath: bannerOf(ctx, category),
+    },
+  };
+};
+
+/** Names that start with the text come first, then the rest; both alphabetically. */
+export const productAutoSuggest: Action = (ctx) => {
+  const s = findSupplier(ctx);
+  const text = foldName(ctx.params.str('name').trim());
+  if (!s || text === '') return null;
+  const { db, params } = ctx;
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM products p WHERE p.supplier_id = ? AND instr(p.name_folded, ?) > 0').get(s.id, text) as { n: number };
+  if (n === 0) return null;
+  const { size, offset } = paging(params.int('page'), params.int('pageSize'), 10);
+  const rows = stmt(
+    db,
+    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.supplier_id = ? AND instr(p.name_folded, ?) > 0
+     ORDER BY instr(p.name_folded, ?) <> 1, p.name_folded, p.id LIMIT ? OFFSET ?`,
+  ).all(s.id, text, text, size, offset) as ProductRow[];
+  return {
+    results: {
+      items: rows.map((p) => productRecord(ctx.origin, p)),
+      totalItemPageCounts: Math.ceil(n / size),
+      totalRecords: n,
+    },
+  };
+};
