@@ -1,0 +1,378 @@
+import type { ApiEndpointRecord } from '../app/ApiEndpoint';
+import { showToastMessages, type Platform } from '../platform/Platform';
+import { list, record } from './readers';
+import type {
+  CategoriesBody,
+  ContractDetailsBody,
+  DeliveryAddressBody,
+  DeliveryDetailsBody,
+  Loose,
+  OutletsBody,
+  ProductDetailBody,
+  ProductsBody,
+  RemovalBody,
+  SearchBody,
+  StatusBody,
+  SupplierDetailsBody,
+  TrackOrderBody,
+  UpdatedCartBody,
+  VerificationBody,
+} from './records';
+import { ACTION_PATH, buildUrl, domainName, VERIFICATION_PATH, type QueryParam, type QueryValue } from './url';
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** One GET; rejects only when no answer arrived at all. */
+export type HttpGet = (url: string) => Promise<HttpAnswer>;
+
+/**
+ * The outcome of a server operation. `body` is the answer as parsed (text that is not JSON stays text, an empty
+ * body is ""), so it may have any shape: read it through the readers.
+ */
+export type Answer<T> = { ok: true; body: T } | { ok: false };
+
+export const SERVER_ERROR_MESSAGE = 'Internal Server error. Please try after some time.';
+
+/** The part of the delivery address form that follows the chosen outlet. */
+export interface OutletFormFields {
+  pincode: string | number;
+  city: string;
+}
+
+export interface MobileAppServiceDeps {
+  config: ApiEndpointRecord;
+  platform: Platform;
+  /** The application-wide delivery address form; the outlet's PIN code and city are written into it. */
+  formData: OutletFormFields;
+  httpGet: HttpGet;
+  checksInternetConnection: () => void;
+}
+
+/** The address fields that both address operations send, in the order sent. */
+export interface DeliveryAddressFields {
+  name: QueryValue;
+  /** The address text. */
+  street: QueryValue;
+  pincode: QueryValue;
+  email: QueryValue;
+  /** The mobile number. */
+  phone: QueryValue;
+  city: QueryValue;
+  /** STD code of the landline. */
+  stdcode: QueryValue;
+  landline: QueryValue;
+}
+
+/** An order number; none yet is sent as the empty value. */
+export type OrderNo = Loose | undefined;
+
+function parseBody(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The PIN code as the address form holds it: a number, 0 for the empty text. A code that is not all digits is kept
+ * as text, so that the form shows what the outlet has instead of NaN and the customer can correct it.
+ */
+function formPincode(pincode: string): string | number {
+  const trimmed = pincode.trim();
+  if (trimmed === '') return 0;
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : pincode;
+}
+
+/** `results` of an answer when it is a record. */
+export function resultsOf(body: unknown): Record<string, unknown> | undefined {
+  return record(record(body)?.results);
+}
+
+/** `results` of an answer when it is a list. */
+export function resultListOf(body: unknown): unknown[] | undefined {
+  return list(record(body)?.results);
+}
+
+/** The client's only way to the marketplace server; one per run. Holds the store context sent with requests. */
+export class MobileAppService {
+  readonly pageSize = 20;
+  private supplierId: Loose = 0;
+  private companyName = '';
+  private outletId = '';
+  private outletPincode = '400010';
+  private outletCity = 'mumbai';
+  private accountMongoId = '';
+
+  constructor(private readonly deps: MobileAppServiceDeps) {
+    deps.checksInternetConnection();
+  }
+
+  getSupplierId(): Loose {
+    return this.supplierId;
+  }
+  setSupplierId(value: Loose): void {
+    this.supplierId = value;
+  }
+  getCompanyName(): string {
+    return this.companyName;
+  }
+  setCompanyName(value: string): void {
+    this.companyName = value;
+  }
+  getOutletId(): string {
+    return this.outletId;
+  }
+  setOutletId(value: string): void {
+    this.outletId = value;
+  }
+  getOutletPincode(): string {
+    return this.outletPincode;
+  }
+  setOutletPincode(value: string): void {
+    this.outletPincode = value;
+    this.deps.formData.pincode = formPincode(value);
+  }
+  getOutletCity(): string {
+    return this.outletCity;
+  }
+  setOutletCity(value: string): void {
+    this.outletCity = value;
+    this.deps.formData.city = value;
+  }
+  getAccountMongoId(): string {
+    return this.accountMongoId;
+  }
+  setAccountMongoId(value: string): void {
+    this.accountMongoId = value;
+  }
+
+  /** `supid`, `outletId`, `accountMongoId` as the context holds them now. */
+  private outletContext(): QueryParam[] {
+    return [
+      ['supid', this.supplierId],
+      ['outletId', this.outletId],
+      ['accountMongoId', this.accountMongoId],
+    ];
+  }
+
+  private action<T>(name: string, params: QueryParam[]): Promise<Answer<T>> {
+    return this.issue<T>(ACTION_PATH, [['action', name], ...params]);
+  }
+
+  private verification<T>(params: QueryParam[]): Promise<Answer<T>> {
+    return this.issue<T>(VERIFICATION_PATH, params);
+  }
+
+  /** Connectivity check, then the GET; never rejects. The URL is built now, from the context as it is now. */
+  private async issue<T>(path: string, params: QueryParam[]): Promise<Answer<T>> {
+    try {
+      this.deps.checksInternetConnection();
+    } catch (reason) {
+      // The request goes out whatever the check did.
+      this.deps.platform.log('Connectivity check failed:', reason);
+    }
+    let answer: HttpAnswer;
+    try {
+      answer = await this.deps.httpGet(buildUrl(this.deps.config.deviceUrl, path, params));
+    } catch {
+      return this.failed('no answer');
+    }
+    if (answer.status >= 200 && answer.status <= 299) return { ok: true, body: parseBody(answer.body) as T };
+    return this.failed('status ' + String(answer.status));
+  }
+
+  private async failed(why: string): Promise<{ ok: false }> {
+    // Request URLs can carry mobile numbers and one-time codes, so only the kind of failure is logged.
+    this.deps.platform.log('Server request failed:', why);
+    try {
+      await showToastMessages(this.deps.platform, SERVER_ERROR_MESSAGE, 'long', 'center');
+    } catch (reason) {
+      this.deps.platform.log('The toast was not shown due to ' + String(reason));
+    }
+    return { ok: false };
+  }
+
+  // Store setup and outlets
+
+  getSupplierDetailsByStoreId(storeId: string): Promise<Answer<SupplierDetailsBody>> {
+    return this.action('getSupplierDetailsByStoreId', [['storeId', storeId]]);
+  }
+
+  getContractDetails(supplierId: Loose): Promise<Answer<ContractDetailsBody>> {
+    return this.action('getContractDetails', [['supid', supplierId]]);
+  }
+
+  getOutlets(supplierId: Loose): Promise<Answer<OutletsBody>> {
+    return this.action('getOutlets', [['supid', supplierId]]);
+  }
+
+  // Catalogue
+
+  getCategories(): Promise<Answer<CategoriesBody>> {
+    return this.action('groceryLandingPage', [['supid', this.supplierId]]);
+  }
+
+  /** `level_one` only for a non-empty category, `level_two` only for a given (non-empty) sub-category, `page` unless 0. */
+  getProducts(categoryName: string, subCategoryName: string | undefined, page: number): Promise<Answer<ProductsBody>> {
+    const params = this.outletContext();
+    if (categoryName !== '') params.push(['level_one', categoryName]);
+    if (subCategoryName !== undefined && subCategoryName !== '') params.push(['level_two', subCategoryName]);
+    if (page !== 0) params.push(['page', page]);
+    params.push(['pageSize', this.pageSize]);
+    return this.action('productListingPage', params);
+  }
+
+  getProductDetail(productId: Loose): Promise<Answer<ProductDetailBody>> {
+    return this.action('itemDescriptionPage', [...this.outletContext(), ['pid', productId]]);
+  }
+
+  search(searchText: string, page: number): Promise<Answer<SearchBody>> {
+    return this.action('productAutoSuggest', [
+      ['name', searchText],
+      ...this.outletContext(),
+      ['page', page],
+      ['pageSize', 10],
+    ]);
+  }
+
+  // Server cart
+
+  /** `items` is the cart item list (see `cartItemList`). */
+  getUpdatedCartList(orderNo: OrderNo, items: string, deliveryCharges: string): Promise<Answer<UpdatedCartBody>> {
+    return this.action('addUpdateCartItems', [
+      ...this.outletContext(),
+      ['orderNo', orderNo],
+      ['items', items],
+      ['deliveryCharges', deliveryCharges],
+    ]);
+  }
+
+  removeCartItem(orderNo: OrderNo, productId: Loose): Promise<Answer<RemovalBody>> {
+    return this.action('removeCartItem', [
+      ['supid', this.supplierId],
+      ['orderNo', orderNo],
+      ['pid', productId],
+    ]);
+  }
+
+  /** `productIds` is sent as the caller gives it (see `productIdList`). */
+  removeCartItems(orderNo: OrderNo, productIds: string): Promise<Answer<RemovalBody>> {
+    return this.action('removeCartItems', [
+      ['supid', this.supplierId],
+      ['orderNo', orderNo],
+      ['pids', productIds],
+    ]);
+  }
+
+  removeAllCartItems(orderNo: OrderNo): Promise<Answer<RemovalBody>> {
+    return this.action('removeAllCartItems', [
+      ['supid', this.supplierId],
+      ['orderNo', orderNo],
+    ]);
+  }
+
+  // Checkout
+
+  addDeliveryAddress(orderNo: OrderNo, address: DeliveryAddressFields): Promise<Answer<DeliveryAddressBody>> {
+    return this.action('insertUpdateDeliveryAddress', addressParams(orderNo, address));
+  }
+
+  /** As `addDeliveryAddress`, with `type` "edit" and the address ID sent first. */
+  updateDeliveryAddress(
+    orderNo: OrderNo,
+    address: DeliveryAddressFields,
+    addressId: Loose,
+  ): Promise<Answer<DeliveryAddressBody>> {
+    return this.action('insertUpdateDeliveryAddress', [
+      ['type', 'edit'],
+      ['addressId', addressId],
+      ...addressParams(orderNo, address),
+    ]);
+  }
+
+  getDeliveryDetails(orderNo: OrderNo): Promise<Answer<DeliveryDetailsBody>> {
+    return this.action('getDeliveryDetails', [
+      ['orderNo', orderNo],
+      ['supid', this.supplierId],
+    ]);
+  }
+
+  checkMinimumOrder(orderNo: OrderNo, instructions: string): Promise<Answer<StatusBody>> {
+    return this.action('CheckMinimumOrder', [...this.outletContext(), ['orderNo', orderNo], ['instrn', instructions]]);
+  }
+
+  /** `deliveryDate` as "YYYY-MM-DD", `deliveryTime` as "HH:MM:00" (24-hour). */
+  updateGroceryDeliveryArea(
+    orderNo: OrderNo,
+    addressId: Loose,
+    deliveryDate: string,
+    deliveryTime: string,
+  ): Promise<Answer<StatusBody>> {
+    return this.action('UpdateGroceryDeliveryArea', [
+      ['orderNo', orderNo],
+      ...this.outletContext(),
+      ['addressId', addressId],
+      ['delivery_date', deliveryDate],
+      ['delivery_time', deliveryTime],
+    ]);
+  }
+
+  sendOTP(emailId: string, mobile: Loose, orderNo: OrderNo, source: string): Promise<Answer<VerificationBody>> {
+    return this.verification([
+      ['emailId', emailId],
+      ['mob', mobile],
+      ['orderId', orderNo],
+      ['src', source],
+    ]);
+  }
+
+  verifyOTP(mobile: Loose, orderNo: OrderNo, code: string): Promise<Answer<VerificationBody>> {
+    return this.verification([
+      ['mob', mobile],
+      ['orderId', orderNo],
+      ['vcode', code],
+    ]);
+  }
+
+  confirmGcyOrder(orderNo: OrderNo, addressId: Loose): Promise<Answer<StatusBody>> {
+    const { generateAppStoreId, deviceUrl } = this.deps.config;
+    return this.action('confirmGcyOrder', [
+      ['orderNo', orderNo],
+      ...this.outletContext(),
+      ['addressId', addressId],
+      ['domain_name', domainName(generateAppStoreId, deviceUrl)],
+    ]);
+  }
+
+  // Tracking
+
+  /** The arguments come in the other order than the parameters: `mobileNo` is sent before `mpOrderNo`. */
+  trackOrderDetails(orderNo: string, mobileNo: Loose): Promise<Answer<TrackOrderBody>> {
+    return this.action('viewTrackOrder', [
+      ['supid', this.supplierId],
+      ['mobileNo', mobileNo],
+      ['mpOrderNo', orderNo],
+    ]);
+  }
+}
+
+function addressParams(orderNo: OrderNo, a: DeliveryAddressFields): QueryParam[] {
+  return [
+    ['orderNo', orderNo],
+    ['name', a.name],
+    ['street', a.street],
+    // The server reads the PIN code twice.
+    ['pincode', a.pincode],
+    ['pincode', a.pincode],
+    ['email', a.email],
+    ['phone', a.phone],
+    ['city', a.city],
+    ['stdcode', a.stdcode],
+    ['landline', a.landline],
+  ];
+}

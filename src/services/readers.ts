@@ -1,0 +1,77 @@
+/**
+ * The one place where the server's loose answers are read. A number may come as a JSON number or as its decimal
+ * text; flags come as true/1/"1" and false/0/"0"/"". Every reader takes anything and never throws.
+ */
+
+/** Decimal text as the server writes numbers: optional sign, digits, optional fraction, optional exponent. */
+const DECIMAL_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/** True for true, 1 and "1". */
+export function isTrueFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+/** True for false, 0, "0" and the empty text. */
+export function isFalseFlag(value: unknown): boolean {
+  return value === false || value === 0 || value === '0' || value === '';
+}
+
+/** The plain truth test of the answers: true, a non-zero number or a non-empty text. */
+export function isSet(value: unknown): boolean {
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') return value !== '';
+  return value === true;
+}
+
+/** A finite number, or the number that a decimal text stands for; undefined for anything else (also for ""). */
+export function num(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && DECIMAL_TEXT.test(value)) {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** True when both values are numbers (or decimal texts) of the same value: 0 and "0" are the same status. */
+export function sameNumber(value: unknown, expected: number): boolean {
+  return num(value) === expected;
+}
+
+/** A text to show: texts as they are, finite numbers in decimal, anything else the empty text. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The value when it is a list. */
+export function list(value: unknown): unknown[] | undefined {
+  return Array.isArray(value) ? value : undefined;
+}
+
+/** The value when it is a record (a JSON object, not a list). */
+export function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The value found by following field names through nested records; undefined as soon as one is missing. */
+export function at(value: unknown, ...names: string[]): unknown {
+  let current: unknown = value;
+  for (const name of names) {
+    const r = record(current);
+    if (!r || !Object.hasOwn(r, name)) return undefined;
+    current = r[name];
+  }
+  return current;
+}
+
+/**
+ * The records of a list, seen as answer records of type T (whose fields are all optional and loose).
+ * Entries that are not records are left out; a value that is not a list gives the empty list.
+ */
+export function records<T extends object>(value: unknown): T[] {
+  return (list(value) ?? []).filter((entry) => record(entry) !== undefined) as T[];
+}
