@@ -1,4 +1,5 @@
 import type { Action } from './types.ts';
+import * as cart from './cart.ts';
 import * as catalogue from './catalogue.ts';
 import * as store from './store.ts';
 
@@ -11,6 +12,10 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   productListingPage: catalogue.productListingPage,
   itemDescriptionPage: catalogue.itemDescriptionPage,
   productAutoSuggest: catalogue.productAutoSuggest,
+  addUpdateCartItems: cart.addUpdateCartItems,
+  removeCartItem: cart.removeCartItem,
+  removeCartItems: cart.removeCartItems,
+  removeAllCartItems: cart.removeAllCartItems,
 };
 
 export function findAction(name: string): Action | undefined {

@@ -1,0 +1,90 @@
+import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { stmt } from '../store/statements.ts';
+import { cents } from './products.ts';
+
+export interface OrderRow {
+  order_no: string;
+  supplier_id: number;
+  updated_at: string;
+  instructions: string;
+  address_id: number | null;
+  delivery_date: string;
+  delivery_time: string;
+  otp_verified_mobile: string;
+  mp_order_number: string | null;
+  placed_at: string;
+  mp_order_status: string;
+  status: string;
+}
+
+export interface TermsRow {
+  minimum_amount: number;
+  delivery_charges: string;
+  is_apply_free_delivery: number;
+  free_delivery_min_amount: number;
+}
+
+/** The order of that number and supplier, placed or not. */
+export function findOrder(db: Database, orderNo: string, supplierId: number): OrderRow | undefined {
+  if (orderNo === '') return undefined;
+  return stmt(db, 'SELECT * FROM orders WHERE order_no = ? AND supplier_id = ?').get(orderNo, supplierId) as OrderRow | undefined;
+}
+
+/** The order of that number and supplier while it is still a cart (not yet placed). */
+export function findOpenOrder(db: Database, orderNo: string, supplierId: number): OrderRow | undefined {
+  const order = findOrder(db, orderNo, supplierId);
+  return order && order.mp_order_number === null ? order : undefined;
+}
+
+/** A fresh, unguessable order number; never "0", which the client reserves for "no order yet". */
+export function newOrderNumber(db: Database): string {
+  for (;;) {
+    const candidate = String(randomInt(100_000_000, 1_000_000_000));
+    if (!stmt(db, 'SELECT 1 FROM orders WHERE order_no = ?').get(candidate)) return candidate;
+  }
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the server's local time. */
+export function timestamp(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export function termsOf(db: Database, supplierId: number): TermsRow {
+  return stmt(db, 'SELECT minimum_amount, delivery_charges, is_apply_free_delivery, free_delivery_min_amount FROM suppliers WHERE id = ?').get(supplierId) as TermsRow;
+}
+
+export interface OrderTotals {
+  noOfItems: number;
+  orderAmount: number;
+  deliveryCharges: number;
+  totalAmount: number;
+  /** Lines whose product can no longer be supplied. */
+  outOfStock: number;
+}
+
+/** The amounts of an order from its lines and the store's terms; the client's own figures are never taken. */
+export function orderTotals(db: Database, order: Pick<OrderRow, 'order_no' | 'supplier_id'>): OrderTotals {
+  const t = stmt(
+    db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(i.quantity * i.amount), 0) AS amount,
+            COALESCE(SUM(p.is_available = 0 OR p.total_quantity <= 0), 0) AS unavailable
+     FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_no = ?`,
+  ).get(order.order_no) as { n: number; amount: number; unavailable: number };
+  const terms = termsOf(db, order.supplier_id);
+  const orderAmount = cents(t.amount);
+  const free = terms.is_apply_free_delivery !== 0 && orderAmount >= terms.free_delivery_min_amount;
+  const deliveryCharges = t.n === 0 || free ? 0 : cents(Number(terms.delivery_charges) || 0);
+  return { noOfItems: t.n, orderAmount, deliveryCharges, totalAmount: cents(orderAmount + deliveryCharges), outOfStock: t.unavailable };
+}
+
+export function touchOrder(db: Database, orderNo: string, now: number): string {
+  const at = timestamp(now);
+  stmt(db, 'UPDATE orders SET updated_at = ? WHERE order_no = ?').run(at, orderNo);
+  return at;
+}
