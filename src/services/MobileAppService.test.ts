@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PRODUCTS, DEMO_STORE, startServer, type RunningServer } from '../../server/app';
+import { connectionCheckHttpInterceptor, fetchHttpGet } from '../app/httpInterceptor';
 import { makeApiEndpoint, type ApiEndpointRecord } from '../app/ApiEndpoint';
 import { FakePlatform } from '../platform/fake';
 import {
@@ -10,6 +12,8 @@ import {
   type DeliveryAddressFields,
   type HttpAnswer,
 } from './MobileAppService';
+import { at, num, records, sameNumber } from './readers';
+import type { OutletRecord, ProductRecord } from './records';
 import { cartItemList, productIdList } from './url';
 
 const BASE = 'http://shop.test:5180';
@@ -424,5 +428,72 @@ describe('store context', () => {
     api.setOutletPincode(pincode);
     expect(api.getOutletPincode()).toBe(pincode);
     expect(formData.pincode).toBe(form);
+  });
+});
+
+describe('against the stand-in server', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+
+  function live() {
+    const platform = new FakePlatform();
+    let checks = 0;
+    const check = () => void checks++;
+    const api = new MobileAppService({
+      config: makeApiEndpoint('http://unused.test', { deviceUrl: server.url.replace(/\/$/, '') }),
+      platform,
+      formData: { pincode: '', city: '' },
+      httpGet: connectionCheckHttpInterceptor(fetchHttpGet, check),
+      checksInternetConnection: check,
+    });
+    return { api, platform, checks: () => checks };
+  }
+
+  it('activates the store, takes its first outlet and lists a category whose name holds a blank and an ampersand', async () => {
+    const { api, platform } = live();
+    const supplier = await api.getSupplierDetailsByStoreId(DEMO_STORE.storeId);
+    const supplierId = supplier.ok ? at(supplier.body, 'results', 'supplierId') : undefined;
+    expect(num(supplierId)).toBe(DEMO_STORE.supplierId);
+
+    const contract = await api.getContractDetails(supplierId as number);
+    expect(contract.ok && sameNumber(at(contract.body, 'errors', 'code'), 0)).toBe(true);
+    api.setSupplierId(at(contract.ok ? contract.body : null, 'results', 'supId') as number);
+
+    const outlets = await api.getOutlets(api.getSupplierId());
+    const first = records<OutletRecord>(outlets.ok ? resultListOf(outlets.body) : [])[0];
+    api.setOutletId(String(first.outletId));
+    api.setAccountMongoId(String(first.accountMongoId));
+
+    const listing = await api.getProducts(DEMO_STORE.bigCategory, undefined, 1);
+    expect(listing.ok).toBe(true);
+    const body = listing.ok ? listing.body : null;
+    expect(at(body, 'results', 'categoryResults', 'catName')).toBe(DEMO_STORE.bigCategory);
+    expect(records<ProductRecord>(at(body, 'results', 'categoryProducts', 'items'))).toHaveLength(20);
+    expect(platform.toasts).toEqual([]);
+  });
+
+  it('finds products by names with an apostrophe and with non-ASCII letters', async () => {
+    const { api } = live();
+    api.setSupplierId(DEMO_STORE.supplierId);
+    for (const [name, itemCode] of [
+      ["Baker's", DEMO_PRODUCTS.apostrophe],
+      ['Crème Brûlée', DEMO_PRODUCTS.nonAscii],
+      ['Salt & Vinegar', DEMO_PRODUCTS.ampersand],
+    ] as const) {
+      const answer = await api.search(name, 1);
+      const items = records<ProductRecord>(answer.ok ? at(answer.body, 'results', 'items') : undefined);
+      expect(items.map((p) => num(p.itemCode))).toContain(itemCode);
+    }
+  });
+
+  it('an unknown store is an answer, not a failure: supplier ID 0 and no toast', async () => {
+    const { api, platform, checks } = live();
+    const answer = await api.getSupplierDetailsByStoreId('no such store & co');
+    expect(answer.ok && sameNumber(at(answer.body, 'results', 'supplierId'), 0)).toBe(true);
+    expect(platform.toasts).toEqual([]);
+    expect(checks()).toBe(2);
   });
 });
