@@ -149,7 +149,7 @@ export class HomePageCtrl extends CommonCtrl {
   }
 
   get menuEntries(): { name: string; icon: string; link: string }[] {
-    const entries = this.main.homepageMenuItems.map((m) => ({ name: m.name, icon: m.icon, link: m.link }));
+    const entries: { name: string; icon: string; link: string }[] = this.main.homepageMenuItems.map((m) => ({ ...m }));
     if (this.outDetails.length > 1) entries.unshift({ name: 'Change Store', icon: 'edit', link: '/selectStore' });
     return entries;
   }

@@ -2,12 +2,12 @@ import { markRaw } from 'vue';
 import { makeApiEndpoint } from '../app/ApiEndpoint';
 import { FakePlatform } from '../platform/fake';
 import type { DataBase } from '../services/DataBase';
-import { MobileAppService } from '../services/MobileAppService';
+import { MobileAppService, type HttpGet } from '../services/MobileAppService';
+
+export type { HttpGet };
 import { openMemoryDataBase } from '../services/sql/node';
 import type { AppContext, Nav, Overlay } from './context';
 import { MainCtrl } from './MainCtrl';
-
-export type HttpGet = (url: string) => Promise<{ status: number; body: string }>;
 
 /** Real HTTP to a running stand-in server (or anything else that answers). */
 export const fetchGet: HttpGet = async (url) => {
