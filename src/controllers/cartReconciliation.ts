@@ -1,0 +1,254 @@
+import type { DataBase } from '../services/DataBase';
+import { at, isSet, num, record, records, text } from '../services/readers';
+import type { Loose, ProductRecord, UpdatedProductRecord, VendorDetails } from '../services/records';
+import { cartItemList } from '../services/url';
+import type { AppContext } from './context';
+import type { MainState } from './MainCtrl';
+
+/** The server cart's order record, as the answer gives it. */
+export interface OrderResults {
+  orderNo: Loose;
+  updatedDateTime?: unknown;
+}
+
+/** Cart products out of stock: their count, and their item codes each followed by ",", closed by "0". */
+export interface StockWarning {
+  affectedCount: number;
+  removeIds: string;
+}
+
+export interface PriceChange {
+  action: 'decreased' | 'increased';
+  itemName: string;
+  /** The unit price the customer had, as received. */
+  updatedAmount: Loose;
+  /** The current unit price, as received. */
+  amount: Loose;
+}
+
+export interface QuantityChange {
+  itemName: string;
+  updatedQuantity: Loose;
+  quantityOrdered: Loose;
+}
+
+export interface ChangeNotices {
+  affectedPriceCount: number;
+  affectedPriceSummary: PriceChange[];
+  affectedQuantityCount: number;
+  affectedQuantitySummary: QuantityChange[];
+}
+
+/** What a reconciliation answer carries, read once. */
+export interface CartAnswer {
+  orderResults: OrderResults;
+  vendorDetails: VendorDetails | undefined;
+  products: ProductRecord[];
+  updates: UpdatedProductRecord[];
+}
+
+/** The part of the cart screen's state that the reconciliation fills. */
+export interface ReconciliationScreen {
+  apiOrderResults: OrderResults | undefined;
+  apiVendorDetails: VendorDetails | undefined;
+  apiProductsResults: ProductRecord[];
+  apiUpdatedProductsResults: UpdatedProductRecord[];
+  showEmptyCartFlag: boolean;
+  StockWarning: StockWarning;
+  ChangeNotices: ChangeNotices;
+  showIonicLoading(): void;
+  hideIonicLoading(): void;
+}
+
+export const emptyStockWarning = (): StockWarning => ({ affectedCount: 0, removeIds: '' });
+
+export const emptyChangeNotices = (): ChangeNotices => ({
+  affectedPriceCount: 0,
+  affectedPriceSummary: [],
+  affectedQuantityCount: 0,
+  affectedQuantitySummary: [],
+});
+
+/** A stock figure as the warning reads it: empty and null stand for 0, a missing one for no figure at all. */
+function stockOf(value: unknown): number | undefined {
+  if (value === null || value === '') return 0;
+  return num(value);
+}
+
+/** The cart products whose stock is 0 or less. */
+export function generateWarningMessages(products: readonly ProductRecord[]): StockWarning {
+  const warning = emptyStockWarning();
+  for (const product of products) {
+    const stock = stockOf(product.totalQuantity);
+    if (stock === undefined || stock > 0) continue;
+    warning.removeIds += text(product.itemCode) + ',';
+    warning.affectedCount += 1;
+  }
+  if (warning.affectedCount > 0) warning.removeIds += '0';
+  return warning;
+}
+
+/** The prices and quantities that the server changed, leaving out the products it has no stock of. */
+export function generateNotificationsMessages(updates: readonly UpdatedProductRecord[]): ChangeNotices {
+  const notices = emptyChangeNotices();
+  for (const update of updates) {
+    if (stockOf(update.totalQuantity) === 0) continue;
+    const itemName = text(update.itemName);
+    // A price or quantity that is not a number cannot be compared; such a field gives no notice.
+    const amount = num(update.amount);
+    const updatedAmount = num(update.updatedAmount);
+    if (amount !== undefined && updatedAmount !== undefined && amount !== updatedAmount) {
+      notices.affectedPriceCount += 1;
+      notices.affectedPriceSummary.push({
+        action: updatedAmount > amount ? 'decreased' : 'increased',
+        itemName,
+        updatedAmount: update.updatedAmount as Loose,
+        amount: update.amount as Loose,
+      });
+    }
+    const quantity = num(update.quantityOrdered);
+    const updatedQuantity = num(update.updatedQuantity);
+    if (quantity !== undefined && updatedQuantity !== undefined && quantity !== updatedQuantity) {
+      notices.affectedQuantityCount += 1;
+      notices.affectedQuantitySummary.push({
+        itemName,
+        updatedQuantity: update.updatedQuantity as Loose,
+        quantityOrdered: update.quantityOrdered as Loose,
+      });
+    }
+  }
+  return notices;
+}
+
+// Texts of the three blocks.
+
+/** The warning line around its "Remove" link. */
+export function warningMessage(affectedCount: number): { before: string; link: string; after: string } {
+  return affectedCount === 1
+    ? { before: 'Item in your cart are Out of Stock. ', link: 'Remove', after: ' this item to proceed.' }
+    : { before: 'Items in your cart are Out of Stock. ', link: 'Remove', after: ' these items to proceed.' };
+}
+
+const items = (count: number) => `${count} ${count > 1 ? 'items' : 'item'}`;
+
+/** The first line of the notice block. */
+export function noticeHeadline(affectedPriceCount: number, affectedQuantityCount: number): string {
+  const parts: string[] = [];
+  if (affectedPriceCount > 0) parts.push(`${items(affectedPriceCount)} in your cart has changed price`);
+  if (affectedQuantityCount > 0) parts.push(`${items(affectedQuantityCount)} has changed quantity.`);
+  return parts.join(' and ');
+}
+
+export function quantityChangeText(change: QuantityChange): string {
+  return `${change.itemName} has changed from ${text(change.updatedQuantity)} to ${text(change.quantityOrdered)}`;
+}
+
+const presentAmount = (value: unknown) => value !== undefined && value !== null && value !== '' && num(value) !== 0;
+
+/** The charges block shows while there are cart products and the store names a minimum and a delivery charge. */
+export function showsCharges(products: readonly ProductRecord[], vendor: VendorDetails | undefined): boolean {
+  return products.length > 0 && !!vendor && presentAmount(vendor.minimumAmount) && presentAmount(vendor.deliveryCharges);
+}
+
+// The exchange with the server cart.
+
+/**
+ * The fields of a reconciliation answer, or undefined when it carries no data. An answer without an order number
+ * counts as one without data: nothing could be removed from a server cart that it does not name.
+ */
+export function readCartAnswer(body: unknown): CartAnswer | undefined {
+  const results = record(record(body)?.results);
+  const orderResults = record(results?.orderResults);
+  if (!results || !orderResults) return undefined;
+  const orderNo = orderResults.orderNo;
+  if (!((typeof orderNo === 'string' && orderNo !== '') || num(orderNo) !== undefined)) return undefined;
+  const vendor = record(results.vendorDetails);
+  return {
+    orderResults: { ...orderResults, orderNo: orderNo as Loose },
+    vendorDetails: vendor as VendorDetails | undefined,
+    products: records<ProductRecord>(at(results, 'productsResults', 'items')),
+    updates: records<UpdatedProductRecord>(at(results, 'updatedProductsResults', 'items')),
+  };
+}
+
+/** The update records that can be written into the local cart: every value a number. */
+function writableUpdates(updates: readonly UpdatedProductRecord[]) {
+  const rows = [];
+  for (const u of updates) {
+    const row = {
+      itemCode: num(u.itemCode),
+      quantityOrdered: num(u.quantityOrdered),
+      amount: num(u.amount),
+      updatedQuantity: num(u.updatedQuantity),
+      updatedAmount: num(u.updatedAmount),
+    };
+    // Text in a quantity or price column would spoil the cart line for every later sum and resend.
+    if (Object.values(row).every((v) => v !== undefined)) rows.push(row as { [K in keyof typeof row]: number });
+  }
+  return rows;
+}
+
+/**
+ * Remembers the server cart locally: its order number and time stamp, then the accepted quantities and prices.
+ * The two writes are issued in this order; resolves once the update records are written.
+ */
+export function writeBackCart(db: DataBase, answer: CartAnswer): Promise<void> {
+  void db.updateUserMaster(answer.orderResults.orderNo, text(answer.orderResults.updatedDateTime));
+  const written = db.updateCartUpdatedQuantityAmount(writableUpdates(answer.updates));
+  // A database that could not be opened never reports the updates as written; the cart is not held up by it.
+  return db.isOpen ? written : Promise.resolve();
+}
+
+/** Step 7: the store's delivery terms against the cart total last computed. It never disables checkout. */
+export function applyVendorTerms(main: MainState, vendor: VendorDetails | undefined): void {
+  if (!vendor) return;
+  const g = main.gData;
+  const total = Number(main.cartData.getDb.totalAmount);
+  if (vendor.deliveryCharges !== undefined && vendor.deliveryCharges !== null) g.deliveryCharges = text(vendor.deliveryCharges);
+  const freeFrom = num(vendor.freeDeliveryMinAmount);
+  if (isSet(vendor.isApplyFreeDelivery) && freeFrom !== undefined && total >= freeFrom) g.deliveryCharges = '0.00';
+  const minimum = num(vendor.minimumAmount);
+  if (minimum !== undefined && total >= minimum) g.disabledCheckoutButton = false;
+}
+
+/**
+ * Sends the whole local cart to the server cart and takes over what the server accepted. Resolves true once the
+ * cart is ready on the screen, false when the request failed or its answer carried no data: then nothing after the
+ * request has happened (order number, terms, local cart and screen are as they were) and the overlay is still up.
+ */
+export async function apiAddUpdateCartItems(ctx: AppContext, screen: ReconciliationScreen): Promise<boolean> {
+  const main = ctx.main.state;
+  // 1. Overlay.
+  screen.showIonicLoading();
+  // 2. Local order number; "0" means no server cart is known yet.
+  const order = await ctx.db.getUserMaster();
+  let orderNo: Loose = '';
+  if (text(order.orderId) !== '0') {
+    orderNo = order.orderId;
+    main.orderId = order.orderId;
+  }
+  // 3. Local cart.
+  const lines = await ctx.db.getCartDetails();
+  // 4. Cart item list.
+  const items = cartItemList(lines || []);
+  // 5. Send.
+  const answer = await ctx.api.getUpdatedCartList(orderNo, items, '');
+  const cart = answer.ok ? readCartAnswer(answer.body) : undefined;
+  if (!cart) return false;
+  // 6. Order number.
+  main.orderId = cart.orderResults.orderNo;
+  screen.apiOrderResults = cart.orderResults;
+  // 7. Delivery terms.
+  applyVendorTerms(main, cart.vendorDetails);
+  screen.apiVendorDetails = cart.vendorDetails;
+  // 8. Write back.
+  await writeBackCart(ctx.db, cart);
+  // 9. Cart ready.
+  screen.showEmptyCartFlag = true;
+  screen.apiProductsResults = cart.products;
+  screen.apiUpdatedProductsResults = cart.updates;
+  screen.StockWarning = generateWarningMessages(screen.apiProductsResults);
+  screen.ChangeNotices = generateNotificationsMessages(screen.apiUpdatedProductsResults);
+  screen.hideIonicLoading();
+  return true;
+}
