@@ -44,7 +44,6 @@ export class ContactUsCtrl extends CommonCtrl {
     const answer = await this.ctx.api.getOutlets(this.supplierId);
     if (!answer.ok) return;
     const outlets = records<OutletEntry>(resultListOf(answer.body));
-    if (outlets.length === 0) return;
     this.outDetails = outlets;
     // With no outlet chosen there is nothing to match, not even an outlet listed without an ID.
     if (this.outletId === '') return;
