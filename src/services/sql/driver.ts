@@ -1,0 +1,38 @@
+/**
+ * One connection to the local SQLite database. Statements run strictly in the order `run` was called, whether or
+ * not the caller waits for them, and each runs in its own transaction (autocommit).
+ */
+export type SqlValue = string | number | null;
+export type Row = Record<string, SqlValue>;
+
+export interface SqlDriver {
+  /** Resolves with the statement's result rows (none for a write); rejects when the statement fails. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Ends the connection; statements issued afterwards reject. */
+  close(): Promise<void>;
+}
+
+/** Opens the named database and resolves once statements can run. */
+export type OpenDriver = (filename: string) => Promise<SqlDriver>;
+
+/**
+ * Why the database could not be opened. `locked`: another tab (or window) of the web build holds the database, which
+ * admits one connection; `unavailable`: the browser lacks the storage it needs, or the engine failed to start.
+ */
+export type SqlOpenFailureCode = 'locked' | 'unavailable';
+
+export class SqlOpenError extends Error {
+  override readonly name = 'SqlOpenError';
+  constructor(
+    readonly code: SqlOpenFailureCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isLockedFailure(reason: unknown): boolean {
+  return reason instanceof SqlOpenError
+    ? reason.code === 'locked'
+    : (reason as { code?: unknown } | null)?.code === 'locked';
+}

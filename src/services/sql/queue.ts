@@ -1,0 +1,67 @@
+import type { Row, SqlValue } from './driver';
+
+export interface StatementRequest {
+  id: number;
+  sql: string;
+  params: SqlValue[];
+}
+
+export type StatementResult = { id: number; rows: Row[] } | { id: number; error: string };
+
+interface Waiter {
+  resolve: (rows: Row[]) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Collects the statements issued in one turn of the event loop and hands them over as one batch, in issue order;
+ * the executor answers with one result per statement. Batching saves a Worker round trip per statement without
+ * changing what each statement sees: the executor still runs them one by one, in order.
+ */
+export class StatementQueue {
+  private nextId = 1;
+  private batch: StatementRequest[] = [];
+  private readonly waiting = new Map<number, Waiter>();
+  private closed: Error | null = null;
+
+  constructor(private readonly send: (batch: StatementRequest[]) => void) {}
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    if (this.closed) return Promise.reject(this.closed);
+    const id = this.nextId++;
+    return new Promise<Row[]>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      if (this.batch.push({ id, sql, params: [...params] }) === 1) queueMicrotask(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.batch;
+    this.batch = [];
+    if (batch.length === 0) return;
+    try {
+      this.send(batch);
+    } catch (error) {
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  settle(results: readonly StatementResult[]): void {
+    for (const result of results) {
+      const waiter = this.waiting.get(result.id);
+      if (!waiter) continue;
+      this.waiting.delete(result.id);
+      if ('error' in result) waiter.reject(new Error(result.error));
+      else waiter.resolve(result.rows);
+    }
+  }
+
+  /** Rejects everything outstanding and everything issued from now on. */
+  fail(error: Error): void {
+    this.closed ??= error;
+    this.batch = [];
+    const waiters = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const waiter of waiters) waiter.reject(error);
+  }
+}

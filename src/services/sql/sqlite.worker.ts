@@ -1,0 +1,51 @@
+/**
+ * The web build's database connection: the official SQLite WebAssembly build on the `opfs-sahpool` storage, which
+ * persists across reloads and browser restarts and needs no cross-origin isolation. The SQLite build is imported here
+ * only; the page talks to it through messages (see browser.ts).
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqlOpenError } from './driver';
+import { runBatch, type SqliteDb } from './engine';
+import { holdDatabaseLock, waitForFreePool } from './pool';
+import type { FromWorker, ToWorker } from './protocol';
+
+/** How long a new tab waits for another one to let the database go (a reload's old page needs a moment). */
+const WAIT_FOR_OTHER_TAB_MS = 3000;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let db: SqliteDb | null = null;
+
+function reply(message: FromWorker): void {
+  scope.postMessage(message);
+}
+
+async function open(filename: string): Promise<void> {
+  await holdDatabaseLock(filename, WAIT_FOR_OTHER_TAB_MS);
+  await waitForFreePool(WAIT_FOR_OTHER_TAB_MS);
+  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  db = new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : '/' + filename);
+}
+
+scope.onmessage = (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  if (message.type === 'open') {
+    open(message.filename).then(
+      () => reply({ type: 'opened' }),
+      (error: unknown) =>
+        reply({
+          type: 'open-failed',
+          code: error instanceof SqlOpenError ? error.code : 'unavailable',
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    );
+    return;
+  }
+  const current = db;
+  reply({
+    type: 'results',
+    results: current
+      ? runBatch(current, message.batch)
+      : message.batch.map(({ id }) => ({ id, error: 'The database is not open.' })),
+  });
+};
