@@ -1,0 +1,207 @@
+import { num, record, text } from '../services/readers';
+import type { Loose, ProductRecord, UpdatedProductRecord, VendorDetails } from '../services/records';
+import type { Answer } from '../services/MobileAppService';
+import {
+  apiAddUpdateCartItems,
+  emptyChangeNotices,
+  emptyStockWarning,
+  generateNotificationsMessages,
+  generateWarningMessages,
+  type ChangeNotices,
+  type OrderResults,
+  type ReconciliationScreen,
+  type StockWarning,
+} from './cartReconciliation';
+import { CommonCtrl } from './CommonCtrl';
+import type { AppContext } from './context';
+
+export const REMOVAL_CONFIRMED = 'Data deleted successfully';
+
+/** A removal counts only when the server says, in exactly these words, that it deleted. */
+export function isRemovalConfirmed(answer: Answer<unknown>): boolean {
+  return answer.ok && record(record(answer.body)?.results)?.data === REMOVAL_CONFIRMED;
+}
+
+/** Item codes compared by value: 502 and "502" are the same product. */
+export function codeKey(code: unknown): string {
+  const n = num(code);
+  return n !== undefined ? String(n) : text(code);
+}
+
+export type CartPopup = { kind: 'removeItem'; product: ProductRecord } | { kind: 'clearCart' };
+
+/** The cart screen: the server's view of the cart after reconciliation, its removals and the way to checkout. */
+export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
+  pageName = 'cart-page';
+  headerTitle = 'Cart';
+  isCart = false;
+  cartPopUp = false;
+  popup: CartPopup | null = null;
+  apiOrderResults: OrderResults | undefined = undefined;
+  apiVendorDetails: VendorDetails | undefined = undefined;
+  apiProductsResults: ProductRecord[] = [];
+  apiUpdatedProductsResults: UpdatedProductRecord[] = [];
+  showEmptyCartFlag = false;
+  StockWarning: StockWarning = emptyStockWarning();
+  ChangeNotices: ChangeNotices = emptyChangeNotices();
+  /** The last reconciliation failed: the screen offers to try again, and the local cart is as it was. */
+  reconciliationFailed = false;
+  private ended = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    // A product opened from the cart leaves 8, so that its back leads to the cart again.
+    if (this.main.pageIndex !== 8) this.main.pageIndex = 4;
+  }
+
+  start(): void {
+    this.pageName = 'cart-page';
+    this.headerTitle = 'Cart';
+    this.main.gData.disabledCheckoutButton = true;
+    this.showEmptyCartFlag = false;
+    this.apiProductsResults = [];
+    this.main.orderId = 0;
+    this.checksInternetConnection();
+    void this.apiAddUpdateCartItems();
+    this.isCart = true;
+  }
+
+  protected override vendorTerms(): VendorDetails | undefined {
+    return this.apiVendorDetails;
+  }
+
+  /** Reconciles the local cart with the server cart; on failure hides the overlay and offers a retry. */
+  async apiAddUpdateCartItems(): Promise<void> {
+    this.reconciliationFailed = false;
+    const ready = await apiAddUpdateCartItems(this.ctx, this);
+    if (ready) return;
+    this.hideIonicLoading();
+    this.reconciliationFailed = true;
+  }
+
+  /** "Try Again" after a failed reconciliation. */
+  retry(): void {
+    void this.apiAddUpdateCartItems();
+  }
+
+  hideIonicLoading(): void {
+    // A late answer must not hide the overlay of the screen that has replaced this one.
+    if (!this.ended) this.ctx.overlay.hide();
+  }
+
+  generateWarningMessages(): void {
+    this.StockWarning = generateWarningMessages(this.apiProductsResults);
+  }
+
+  generateNotificationsMessages(): void {
+    this.ChangeNotices = generateNotificationsMessages(this.apiUpdatedProductsResults);
+  }
+
+  get hasProducts(): boolean {
+    return this.apiProductsResults.length > 0;
+  }
+
+  get showEmptyCart(): boolean {
+    return !this.hasProducts && this.showEmptyCartFlag;
+  }
+
+  get checkoutEnabled(): boolean {
+    return this.StockWarning.affectedCount === 0 && !this.main.gData.disabledCheckoutButton;
+  }
+
+  /** The checkout footer shows while the cart strip would show. */
+  get showCheckoutFooter(): boolean {
+    const g = this.main.gData;
+    return this.hasProducts && g.displayCartBottomStrip && Number(this.main.cartData.getDb.totalAmount) !== 0;
+  }
+
+  private get orderNo(): Loose | undefined {
+    return this.apiOrderResults?.orderNo;
+  }
+
+  loadProduct(product: ProductRecord): void {
+    const code = text(product.itemCode);
+    if (code === '') return;
+    this.ctx.nav.go('/product/' + encodeURIComponent(code));
+  }
+
+  addMore(): void {
+    this.ctx.nav.go('/home');
+  }
+
+  checkout(): void {
+    if (!this.checkoutEnabled) return;
+    this.ctx.nav.go('/checkoutAddAddress');
+  }
+
+  removeProduct(product: ProductRecord): void {
+    this.cartPopUp = true;
+    this.popup = { kind: 'removeItem', product };
+  }
+
+  clearCart(): void {
+    this.cartPopUp = true;
+    this.popup = { kind: 'clearCart' };
+  }
+
+  /** "No", or the popup's close icon. */
+  closePopup(): void {
+    this.cartPopUp = false;
+    this.popup = null;
+  }
+
+  /** "Yes, I am sure". */
+  confirmPopup(): Promise<void> {
+    const popup = this.popup;
+    this.closePopup();
+    if (popup?.kind === 'removeItem') return this.removeConfirmedProduct(popup.product);
+    if (popup?.kind === 'clearCart') return this.removeAllProducts();
+    return Promise.resolve();
+  }
+
+  private async removeConfirmedProduct(product: ProductRecord): Promise<void> {
+    const code = product.itemCode ?? '';
+    const answer = await this.ctx.api.removeCartItem(this.orderNo, code);
+    if (!isRemovalConfirmed(answer)) return;
+    void this.ctx.db.removeItemFromCart(code);
+    this.productRemoval([code]);
+  }
+
+  /** "Remove" of the warning block: every out-of-stock cart product, without asking. */
+  async removeProducts(removeIds: string): Promise<void> {
+    const answer = await this.ctx.api.removeCartItems(this.orderNo, removeIds);
+    if (!isRemovalConfirmed(answer)) return;
+    const codes = removeIds.split(',');
+    // The closing "0" matches no row.
+    await this.untilWritten(this.ctx.db.removeItemsFromCart(codes));
+    this.productRemoval(codes);
+  }
+
+  private async removeAllProducts(): Promise<void> {
+    const answer = await this.ctx.api.removeAllCartItems(this.orderNo);
+    if (!isRemovalConfirmed(answer)) return;
+    void this.ctx.db.removeAllItemsFromCart();
+    this.productRemoval(this.apiProductsResults.map((p) => p.itemCode));
+  }
+
+  /**
+   * The common end of every confirmed removal: the products leave the list as it is now (whatever other removals
+   * finished meanwhile), the warning is worked out again and the strip refreshed. The notices stay.
+   */
+  productRemoval(codes: readonly unknown[]): void {
+    const gone = new Set(codes.map(codeKey));
+    this.apiProductsResults = this.apiProductsResults.filter((p) => !gone.has(codeKey(p.itemCode)));
+    this.generateWarningMessages();
+    void this.setCartBottomStripSummary();
+  }
+
+  /** A database that never opened reports nothing; the screen does not wait for it then. */
+  private untilWritten(write: Promise<void>): Promise<void> {
+    return this.ctx.db.isOpen ? write : Promise.resolve();
+  }
+
+  override dispose(): void {
+    this.ended = true;
+    super.dispose();
+  }
+}
