@@ -1,0 +1,98 @@
+import type { Page } from '@playwright/test';
+import path from 'node:path';
+import { startServer } from '../server/app';
+import { expect, openHome, screenshot, test } from './fixtures';
+
+const API = '/marketplace/static/php/wap_shopfront/api.php';
+
+interface Outlet {
+  outletId: string;
+  outletName: string;
+  outletAddress: string;
+  outletCity: string;
+  outletPincode: string;
+  accountMongoId: string;
+  outletEmail: string;
+  outletMobileNo: string;
+}
+
+async function outletsOf(base: string): Promise<Outlet[]> {
+  const get = async (params: Record<string, string>) =>
+    (await (await fetch(base.replace(/\/$/, '') + API + '?' + new URLSearchParams(params).toString())).json()) as {
+      results: unknown;
+    };
+  const supplier = (await get({ action: 'getSupplierDetailsByStoreId', storeId: 'corvand' })).results as {
+    supplierId: number;
+  };
+  return (await get({ action: 'getOutlets', supid: String(supplier.supplierId) })).results as Outlet[];
+}
+
+/** Chooses the outlet in the home screen's select-store popup of the first visit. */
+async function chooseOutletOnHome(page: Page, index: number): Promise<void> {
+  const popup = page.getByRole('dialog', { name: 'Select Store' });
+  await popup.getByRole('radio').nth(index).check();
+  await popup.getByRole('button', { name: 'Submit' }).click();
+  await expect(popup).toBeHidden();
+}
+
+async function openMenuEntry(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name }).click();
+}
+
+test('the contact screen shows the defaults until the chosen outlet’s address, e-mail and phone arrive as links', async ({
+  page,
+  server,
+}) => {
+  const outlets = await outletsOf(server.url);
+  const outlet = outlets[1];
+  await openHome(page, server);
+  await chooseOutletOnHome(page, 1);
+
+  // Hold the contact screen's outlet answer back to see what it shows meanwhile.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api.php?action=getOutlets*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openMenuEntry(page, 'Contact Us');
+  await expect(page.locator('.hdr-title')).toHaveText('Contact Us');
+  await expect(page.getByTestId('contact-email')).toHaveText('support@corvand.example');
+  await expect(page.getByTestId('contact-email')).toHaveAttribute('href', 'mailto:support@corvand.example');
+  await expect(page.getByTestId('contact-phone')).toHaveAttribute('href', 'tel:+912240001234');
+  release();
+
+  const address = page.getByTestId('contact-address');
+  await expect(address).toContainText(outlet.outletAddress);
+  expect(await address.innerText()).toBe(`${outlet.outletAddress}\n${outlet.outletCity} ${outlet.outletPincode}`);
+  const email = page.getByTestId('contact-email');
+  await expect(email).toHaveText(outlet.outletEmail);
+  await expect(email).toHaveAttribute('href', `mailto:${outlet.outletEmail}`);
+  const phone = page.getByTestId('contact-phone');
+  await expect(phone).toHaveText(outlet.outletMobileNo);
+  await expect(phone).toHaveAttribute('href', `tel:${outlet.outletMobileNo}`);
+  await screenshot(page, 'contact-us');
+
+  await page.goBack();
+  await expect(page.getByTestId('category-list')).toBeVisible();
+});
+
+test('outlet details carrying markup show as text, and an e-mail or number they spoil gets no link', async ({
+  page,
+}) => {
+  const hostile = await startServer({ port: 0, distDir: path.resolve('dist'), dev: true, seed: 'hostile' });
+  try {
+    const outlet = (await outletsOf(hostile.url))[0];
+    await openHome(page, hostile);
+    await chooseOutletOnHome(page, 0);
+    await openMenuEntry(page, 'Contact Us');
+    await expect(page.getByTestId('contact-address')).toContainText(outlet.outletAddress);
+    await expect(page.getByTestId('contact-email')).toHaveText(outlet.outletEmail);
+    await expect(page.getByTestId('contact-phone')).toHaveText(outlet.outletMobileNo);
+    await expect(page.locator('.screen a')).toHaveCount(0);
+    await expect(page.locator('.screen img, .screen script, .screen iframe, .screen svg[onload]')).toHaveCount(0);
+  } finally {
+    await hostile.close();
+  }
+});
