@@ -105,6 +105,7 @@ describe('requests the API does not know', () => {
     const res = await s.client.get(url);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(JSON.parse(res.text)).toHaveProperty('results');
   });

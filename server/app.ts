@@ -5,7 +5,7 @@ import { findAction } from './actions/index.ts';
 import { verification } from './actions/otp.ts';
 import type { ActionContext } from './actions/types.ts';
 import { handleAdmin } from './admin.ts';
-import { Params, parseTarget, requestOrigin, sendJson, sendText } from './http.ts';
+import { API_HEADERS, Params, parseTarget, requestOrigin, sendJson, sendText } from './http.ts';
 import { renderImage } from './images.ts';
 import { DevOutbox, type SmsGateway } from './sms.ts';
 import { serveStatic } from './static.ts';
@@ -67,11 +67,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (target.rawPath === API_PATH || target.rawPath === VERIFICATION_PATH) {
       const ctx: ActionContext = { db, params, origin: requestOrigin(req, fallbackOrigin), now, sms };
       if (target.rawPath === VERIFICATION_PATH) {
-        sendJson(res, 200, await verification(ctx));
+        sendJson(res, 200, await verification(ctx), API_HEADERS);
         return;
       }
       const action = findAction(params.str('action'));
-      sendJson(res, 200, action ? action(ctx) : { errors: { code: 1, msg: 'Unknown action.' }, results: [] });
+      sendJson(res, 200, action ? action(ctx) : { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
       return;
     }
 

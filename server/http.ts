@@ -70,15 +70,22 @@ export function requestOrigin(req: IncomingMessage, fallback: string): string {
   return host && HOST_PATTERN.test(host) ? `http://${host}` : fallback;
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(res: ServerResponse, status: number, body: unknown, extraHeaders: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    ...extraHeaders,
   });
   res.end(text);
 }
+
+/**
+ * The API carries no cookies or credentials, so any origin may read its answers; the Vite dev server runs the client on
+ * another port than this server.
+ */
+export const API_HEADERS = { 'Access-Control-Allow-Origin': '*' } as const;
 
 export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });

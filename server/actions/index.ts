@@ -1,7 +1,9 @@
 import type { Action } from './types.ts';
 import * as cart from './cart.ts';
 import * as catalogue from './catalogue.ts';
+import * as checkout from './checkout.ts';
 import * as store from './store.ts';
+import * as tracking from './tracking.ts';
 
 /** Every action of the action endpoint, by the name the client sends in `action`. */
 export const ACTIONS: Readonly<Record<string, Action>> = {
@@ -16,6 +18,12 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   removeCartItem: cart.removeCartItem,
   removeCartItems: cart.removeCartItems,
   removeAllCartItems: cart.removeAllCartItems,
+  insertUpdateDeliveryAddress: checkout.insertUpdateDeliveryAddress,
+  getDeliveryDetails: checkout.getDeliveryDetails,
+  CheckMinimumOrder: checkout.CheckMinimumOrder,
+  UpdateGroceryDeliveryArea: checkout.UpdateGroceryDeliveryArea,
+  confirmGcyOrder: checkout.confirmGcyOrder,
+  viewTrackOrder: tracking.viewTrackOrder,
 };
 
 export function findAction(name: string): Action | undefined {

@@ -1,0 +1,208 @@
+import type { Database } from 'better-sqlite3';
+import { stmt } from '../store/statements.ts';
+import { findOpenOrder, findOrder, orderTotals, termsOf, timestamp, touchOrder, type OrderRow } from './orders.ts';
+import { findSupplier } from './store.ts';
+import type { Action, ActionContext } from './types.ts';
+
+export const MOBILE = /^[6-9]\d{9}$/;
+
+interface AddressRow {
+  id: number;
+  order_no: string;
+  name: string;
+  street: string;
+  pincode: string;
+  city: string;
+  email: string;
+  phone: string;
+  stdcode: string;
+  landline: string;
+}
+
+export function findAddress(db: Database, id: number | undefined, orderNo: string): AddressRow | undefined {
+  if (id === undefined) return undefined;
+  return stmt(db, 'SELECT * FROM addresses WHERE id = ? AND order_no = ?').get(id, orderNo) as AddressRow | undefined;
+}
+
+/** Field, longest accepted text, and whether it may be empty. */
+const ADDRESS_FIELDS = [
+  ['name', 100, false],
+  ['street', 1000, false],
+  ['pincode', 10, true],
+  ['email', 254, true],
+  ['phone', 10, false],
+  ['city', 100, true],
+  ['stdcode', 8, true],
+  ['landline', 12, true],
+] as const;
+
+function refusal(msg: string): unknown {
+  return { errors: { code: 1, msg }, results: {} };
+}
+
+/** Adds an address to an open order, or with `type` "edit" changes one of that order's own addresses. */
+export const insertUpdateDeliveryAddress: Action = ({ db, params, now }) => {
+  const order = stmt(db, 'SELECT order_no FROM orders WHERE order_no = ? AND mp_order_number IS NULL').get(params.str('orderNo')) as
+    | { order_no: string }
+    | undefined;
+  if (!order) return refusal('Order not found.');
+  const values: Record<string, string> = {};
+  for (const [key, max, optional] of ADDRESS_FIELDS) {
+    const value = params.str(key).trim();
+    if ((!optional && value === '') || value.length > max) return refusal(`Please check the ${key} of the address.`);
+    values[key] = value;
+  }
+  if (!MOBILE.test(values.phone)) return refusal('Please check the phone of the address.');
+
+  const fields = [values.name, values.street, values.pincode, values.city, values.email, values.phone, values.stdcode, values.landline];
+  let addressId: number;
+  if (params.str('type') === 'edit') {
+    const existing = findAddress(db, params.int('addressId'), order.order_no);
+    if (!existing) return refusal('This address does not belong to the order.');
+    stmt(db, 'UPDATE addresses SET name = ?, street = ?, pincode = ?, city = ?, email = ?, phone = ?, stdcode = ?, landline = ? WHERE id = ?').run(...fields, existing.id);
+    addressId = existing.id;
+  } else {
+    const inserted = stmt(db, 'INSERT INTO addresses (order_no, name, street, pincode, city, email, phone, stdcode, landline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      order.order_no,
+      ...fields,
+    );
+    addressId = Number(inserted.lastInsertRowid);
+  }
+  stmt(db, 'UPDATE orders SET address_id = ? WHERE order_no = ?').run(addressId, order.order_no);
+  touchOrder(db, order.order_no, now());
+  return { errors: { code: 0, msg: '' }, results: { addressId } };
+};
+
+const money = (n: number): string => n.toFixed(2);
+
+/** The summary, address and slot of an order, placed or not. */
+export const getDeliveryDetails: Action = (ctx) => {
+  const s = findSupplier(ctx);
+  const order = s && findOrder(ctx.db, ctx.params.str('orderNo'), s.id);
+  if (!order) return { errors: { code: 1, msg: 'Order not found.' }, results: {} };
+  const a = findAddress(ctx.db, order.address_id ?? undefined, order.order_no);
+  const totals = orderTotals(ctx.db, order);
+  return {
+    errors: { code: 0, msg: '' },
+    results: {
+      address: {
+        addressid: a?.id ?? '',
+        name: a?.name ?? '',
+        deliveryAddress: a?.street ?? '',
+        city: a?.city ?? '',
+        pinCode: a?.pincode ?? '',
+        mobile: a?.phone ?? '',
+        emailId: a?.email ?? '',
+        stdcode: a?.stdcode ?? '',
+        landline: a?.landline ?? '',
+      },
+      cart: { noOfItems: totals.noOfItems, orderAmount: money(totals.orderAmount), totalAmount: money(totals.totalAmount) },
+      order: {
+        deliveryCharges: money(totals.deliveryCharges),
+        mpOrderNumber: order.mp_order_number ?? '',
+        orderDate: order.delivery_date,
+        orderTime: order.delivery_time,
+      },
+    },
+  };
+};
+
+/** Why an order cannot be placed as it stands, or undefined when it can. */
+export function orderProblem(db: Database, order: OrderRow): string | undefined {
+  const totals = orderTotals(db, order);
+  const terms = termsOf(db, order.supplier_id);
+  if (totals.noOfItems === 0) return 'Your cart is empty.';
+  if (totals.outOfStock > 0) return 'Some items in your cart are out of stock.';
+  const short = stmt(db, 'SELECT COUNT(*) AS n FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_no = ? AND i.quantity > p.total_quantity').get(
+    order.order_no,
+  ) as { n: number };
+  if (short.n > 0) return 'Some items in your cart are no longer available in that quantity.';
+  if (totals.orderAmount < terms.minimum_amount) return `The minimum order is ${money(terms.minimum_amount)}.`;
+  return undefined;
+}
+
+function statusRefusal(msg: string): unknown {
+  return { errors: 1, msg, data: 0 };
+}
+
+function openOrderOf(ctx: ActionContext): OrderRow | undefined {
+  const s = findSupplier(ctx);
+  return s && findOpenOrder(ctx.db, ctx.params.str('orderNo'), s.id);
+}
+
+const MAX_INSTRUCTIONS = 2000;
+
+/** Checks the store's minimum (and that the cart can be supplied) and keeps the special instructions. */
+export const CheckMinimumOrder: Action = (ctx) => {
+  const order = openOrderOf(ctx);
+  if (!order) return statusRefusal('Order not found.');
+  const problem = orderProblem(ctx.db, order);
+  if (problem) return statusRefusal(problem);
+  const instructions = ctx.params.str('instrn');
+  if (instructions.length > MAX_INSTRUCTIONS) return statusRefusal('The special instructions are too long.');
+  stmt(ctx.db, 'UPDATE orders SET instructions = ? WHERE order_no = ?').run(instructions, order.order_no);
+  return { errors: 0, msg: '', data: 1 };
+};
+
+/** A calendar date "YYYY-MM-DD" and time "HH:MM:SS" as local milliseconds, or undefined when either is not one. */
+export function slotTime(date: string, time: string): number | undefined {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const t = /^(\d{2}):(\d{2}):(\d{2})$/.exec(time);
+  if (!d || !t) return undefined;
+  const [y, mo, da, h, mi, se] = [...d.slice(1), ...t.slice(1)].map(Number);
+  if (h > 23 || mi > 59 || se > 59) return undefined;
+  const at = new Date(y, mo - 1, da, h, mi, se);
+  return at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === da ? at.getTime() : undefined;
+}
+
+/** Deliveries are taken for today and the six days after it. */
+const BOOKING_DAYS = 7;
+
+export const UpdateGroceryDeliveryArea: Action = (ctx) => {
+  const order = openOrderOf(ctx);
+  if (!order) return statusRefusal('Order not found.');
+  const address = findAddress(ctx.db, ctx.params.int('addressId'), order.order_no);
+  if (!address) return statusRefusal('Please add a delivery address for this order.');
+  const date = ctx.params.str('delivery_date');
+  const time = ctx.params.str('delivery_time');
+  const at = slotTime(date, time);
+  if (at === undefined) return statusRefusal('Please choose a delivery date and time.');
+  const now = new Date(ctx.now());
+  const lastDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() + BOOKING_DAYS).getTime();
+  if (at <= now.getTime()) return statusRefusal('That delivery time has passed. Please choose a later one.');
+  if (at >= lastDay) return statusRefusal('Please choose a delivery date within the next seven days.');
+  stmt(ctx.db, 'UPDATE orders SET address_id = ?, delivery_date = ?, delivery_time = ? WHERE order_no = ?').run(address.id, date, time, order.order_no);
+  return { errors: 0, msg: '', data: 1 };
+};
+
+/**
+ * Places an order: only once, only after the mobile number of its delivery address was verified with a one-time password,
+ * with a delivery slot, and while every line can still be supplied. The stock is taken at this moment.
+ */
+export const confirmGcyOrder: Action = (ctx) => {
+  const s = findSupplier(ctx);
+  const order = s && findOrder(ctx.db, ctx.params.str('orderNo'), s.id);
+  if (!order) return statusRefusal('Order not found.');
+  if (order.mp_order_number !== null) return statusRefusal('This order has already been confirmed.');
+  const address = findAddress(ctx.db, ctx.params.int('addressId'), order.order_no);
+  if (!address || address.id !== order.address_id) return statusRefusal('Please add a delivery address for this order.');
+  if (order.otp_verified_mobile === '' || order.otp_verified_mobile !== address.phone) return statusRefusal('Please verify your mobile number first.');
+  if (order.delivery_date === '') return statusRefusal('Please choose a delivery date and time.');
+  const problem = orderProblem(ctx.db, order);
+  if (problem) return statusRefusal(problem);
+
+  const { db } = ctx;
+  db.transaction(() => {
+    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get() as { n: number };
+    stmt(db, 'UPDATE products SET total_quantity = total_quantity - (SELECT quantity FROM order_items WHERE order_no = ? AND product_id = products.id) WHERE id IN (SELECT product_id FROM order_items WHERE order_no = ?)').run(
+      order.order_no,
+      order.order_no,
+    );
+    stmt(db, "UPDATE orders SET mp_order_number = ?, placed_at = ?, status = '1', mp_order_status = '' WHERE order_no = ?").run(
+      `GCY${1_000_001 + n}`,
+      timestamp(ctx.now()),
+      order.order_no,
+    );
+  })();
+  return { errors: 0, msg: '', data: 1 };
+};
