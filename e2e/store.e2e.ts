@@ -96,3 +96,40 @@ test('outlet details carrying markup show as text, and an e-mail or number they 
     await hostile.close();
   }
 });
+
+test('with an empty cart "Submit" switches outlet at once; back leaves the outlet as it was', async ({
+  page,
+  server,
+}) => {
+  const outlets = await outletsOf(server.url);
+  await openHome(page, server);
+  await chooseOutletOnHome(page, 0);
+
+  await openMenuEntry(page, 'Change Store');
+  await expect(page.locator('.hdr-title')).toHaveText('Select Store');
+  const list = page.getByTestId('change-store-list');
+  await expect(list.getByRole('radio')).toHaveCount(outlets.length);
+  await expect(list.getByRole('radio').nth(0)).toBeChecked();
+  await expect(list).toContainText(outlets[2].outletAddress);
+  await screenshot(page, 'change-store');
+
+  // Device back: home, and the contact screen still shows the first outlet.
+  await list.getByRole('radio').nth(1).check();
+  await page.goBack();
+  await expect(page.getByTestId('category-list')).toBeVisible();
+  await openMenuEntry(page, 'Contact Us');
+  await expect(page.getByTestId('contact-email')).toHaveText(outlets[0].outletEmail);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await openMenuEntry(page, 'Change Store');
+  await page.getByTestId('change-store-list').getByRole('radio').nth(2).check();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByTestId('category-list')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Select Store' })).toBeHidden();
+
+  await openMenuEntry(page, 'Change Store');
+  await expect(page.getByTestId('change-store-list').getByRole('radio').nth(2)).toBeChecked();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openMenuEntry(page, 'Contact Us');
+  await expect(page.getByTestId('contact-email')).toHaveText(outlets[2].outletEmail);
+});
