@@ -1,0 +1,72 @@
+import { at, num, record, sameNumber, text } from '../services/readers';
+import type { DeliveryDetails } from '../services/records';
+import { CommonCtrl } from './CommonCtrl';
+import type { AppContext } from './context';
+import { addressLine } from './DeliveryAddressCtrl';
+
+const TIME_24 = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
+
+/**
+ * "HH:MM:SS" on the 24-hour clock as "hh:MM:SS AM|PM": 00:30:00 → 12:30:00 AM, 13:00:00 → 01:00:00 PM. Anything
+ * that is not such a time is shown as the server sent it (a missing time as nothing), rather than as a wrong time.
+ */
+export function getTwlHrClk(time: unknown): string {
+  const value = text(time);
+  const m = TIME_24.exec(value);
+  if (!m) return value;
+  const hour = Number(m[1]);
+  const twelve = hour % 12 === 0 ? 12 : hour % 12;
+  return `${String(twelve).padStart(2, '0')}:${m[2]}:${m[3]} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The thank-you screen of a confirmed order, filled from the delivery details preloaded by its route. */
+export class OrderConfirmationCtrl extends CommonCtrl {
+  readonly pageName = 'order-confirmation';
+  readonly headerTitle = 'Order Confirmation';
+  items: DeliveryDetails = {};
+  mpOrderNumber = '';
+  amountPayable = 0;
+  deliveryAddress = '';
+
+  constructor(
+    ctx: AppContext,
+    /** The server cart's order number, from the route. */
+    readonly orderId: string,
+    private readonly deliveryDetails: unknown,
+  ) {
+    super(ctx);
+  }
+
+  start(): void {
+    this.checksInternetConnection();
+    const body = record(this.deliveryDetails);
+    if (!sameNumber(at(body, 'errors', 'code'), 0)) return;
+    const results = record(body?.results);
+    if (!results) return;
+    const order = record(results.order);
+    // A copy, so that the preloaded answer keeps the time as the server sent it.
+    this.items = { ...results, order: order ? { ...order, orderTime: getTwlHrClk(order.orderTime) } : undefined } as DeliveryDetails;
+    this.mpOrderNumber = text(at(results, 'order', 'mpOrderNumber'));
+    this.amountPayable = num(at(results, 'cart', 'totalAmount')) ?? 0;
+    this.deliveryAddress = addressLine(results.address);
+  }
+
+  getTwlHrClk(time: unknown): string {
+    return getTwlHrClk(time);
+  }
+
+  get orderDate(): string {
+    return text(at(this.items, 'order', 'orderDate'));
+  }
+  get orderTime(): string {
+    return text(at(this.items, 'order', 'orderTime'));
+  }
+  get noOfItems(): string {
+    return text(at(this.items, 'cart', 'noOfItems'));
+  }
+
+  /** "Continue Shopping". */
+  override goBack(): void {
+    this.ctx.nav.go('/home');
+  }
+}

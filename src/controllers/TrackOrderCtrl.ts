@@ -1,0 +1,162 @@
+import { at, num, record, sameNumber, text } from '../services/readers';
+import type { TrackOrderResult } from '../services/records';
+import type { AppContext } from './context';
+
+export const INVALID_ORDER_NUMBER = 'Please enter a valid order number';
+export const INVALID_MOBILE = 'Please enter a valid mobile number';
+export const LOOKUP_FAILED = 'Something went wrong please try again';
+
+/** The tracked order as the server sent it, with the status message and label that the result screen shows. */
+export interface TrackedOrder extends TrackOrderResult {
+  orderStatusMessage?: string;
+  currentStatus?: string;
+  [field: string]: unknown;
+}
+
+interface StatusRow {
+  orderStatusMessage: string;
+  currentStatus: string;
+}
+
+const CANCELLED: StatusRow = { orderStatusMessage: 'The Order has been Cancelled.', currentStatus: 'Cancelled' };
+const BY_MARKETPLACE_STATUS: Record<string, StatusRow> = {
+  SHIPPED: { orderStatusMessage: 'Your Order is Dispatched.', currentStatus: 'Shipped' },
+  FULFILLED: { orderStatusMessage: 'Your Order is Fulfilled by the Vendor.', currentStatus: 'Fulfilled' },
+  CONFIRMED: { orderStatusMessage: 'Your Order is Confirmed and being prepared for Dispatch.', currentStatus: 'Confirmed' },
+  CANCELLED,
+};
+
+/** The status message and label of an order; undefined when none applies (blank line and label). */
+export function trackStatus(mpOrderStatus: unknown, status: unknown): StatusRow | undefined {
+  const marketplace = text(mpOrderStatus);
+  if (marketplace === '' && sameNumber(status, 1)) return { orderStatusMessage: 'The order has been placed', currentStatus: 'Pending' };
+  if (Object.hasOwn(BY_MARKETPLACE_STATUS, marketplace)) return BY_MARKETPLACE_STATUS[marketplace];
+  if (sameNumber(status, 3)) return CANCELLED;
+  return undefined;
+}
+
+/** Cents are the smallest amount, so the sum is rounded to them: 0.1 + 0.2 shows as 0.3. */
+function addAmounts(a: unknown, b: unknown): number {
+  return Math.round(((num(a) ?? 0) + (num(b) ?? 0)) * 100) / 100;
+}
+
+/**
+ * The track-order entry screen and the order status screen. Unlike the other screens it takes no part of the shared
+ * screen behaviour but the connectivity check: it shows no overlay, no toast and no cart strip.
+ */
+export class TrackOrderCtrl {
+  readonly pageName = 'track-order-page';
+  readonly headerTitle = 'Track Order';
+  data = { orderNumber: '', mobile: '' };
+  readonly isdMobile = '+91';
+  orderNoError = '';
+  mobileError = '';
+  isOrderValid: boolean | undefined = undefined;
+  isMobileValid: boolean | undefined = undefined;
+  trackOrderDetailData: TrackedOrder | undefined = undefined;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  start(): void {
+    const main = this.ctx.main;
+    main.state.pageIndex = 1;
+    this.trackOrderDetailData = main.state.trackOrderDetailData as TrackedOrder | undefined;
+    main.checksInternetConnection();
+  }
+
+  get mobileNumberRegEx(): RegExp {
+    return this.ctx.main.state.mobileNumberRegEx;
+  }
+
+  /** Ten digits beginning with 9, 8 or 7. */
+  validateMobile(): boolean {
+    this.isMobileValid = true;
+    const mobile = this.data.mobile ?? '';
+    if (this.mobileNumberRegEx.test(mobile) && mobile.length >= 10) return true;
+    this.isMobileValid = false;
+    this.mobileError = INVALID_MOBILE;
+    return false;
+  }
+
+  validateOrderNo(): boolean {
+    this.isOrderValid = true;
+    if ((this.data.orderNumber ?? '') !== '') return true;
+    this.isOrderValid = false;
+    this.orderNoError = INVALID_ORDER_NUMBER;
+    return false;
+  }
+
+  /** "Submit": both checks (so both messages can show), then the lookup; every answer is handled as it arrives. */
+  async submitTrackDetails(): Promise<void> {
+    this.orderNoError = '';
+    this.mobileError = '';
+    const mobileValid = this.validateMobile();
+    const orderValid = this.validateOrderNo();
+    if (!mobileValid || !orderValid) return;
+    const answer = await this.ctx.api.trackOrderDetails(this.data.orderNumber, this.data.mobile);
+    if (!answer.ok) return;
+    const code = at(answer.body, 'error', 'code');
+    // An answer without a code says nothing about the order: the screen stays as it is.
+    if (code === undefined || code === null) return;
+    if (sameNumber(code, 0)) return this.showResult(answer.body);
+    if (sameNumber(code, -3)) {
+      this.orderRowError(INVALID_ORDER_NUMBER);
+      this.mobileRowError(INVALID_MOBILE);
+    } else if (sameNumber(code, -2)) {
+      this.orderRowError(INVALID_ORDER_NUMBER);
+    } else {
+      this.orderRowError('');
+      this.mobileRowError(LOOKUP_FAILED);
+    }
+  }
+
+  private orderRowError(message: string): void {
+    this.isOrderValid = false;
+    this.orderNoError = message;
+  }
+
+  private mobileRowError(message: string): void {
+    this.isMobileValid = false;
+    this.mobileError = message;
+  }
+
+  private showResult(body: unknown): void {
+    const result = record(record(body)?.result);
+    if (!result) return;
+    const tracked: TrackedOrder = { ...result, orderStatusMessage: undefined, currentStatus: undefined };
+    const row = trackStatus(result.mpOrderStatus, result.status);
+    if (row) Object.assign(tracked, row);
+    this.ctx.main.state.trackOrderDetailData = tracked;
+    this.trackOrderDetailData = tracked;
+    this.ctx.nav.go('/viewTrackOrder');
+  }
+
+  // The result screen's values, as text whatever the server sent.
+  get result(): Record<string, string> {
+    const r = this.trackOrderDetailData;
+    return {
+      mpOrderNumber: text(r?.mpOrderNumber),
+      orderDate: text(r?.orderDate),
+      deliveryDate: text(r?.deliveryDate),
+      noOfItems: text(r?.noOfItems),
+      orderStatusMessage: text(r?.orderStatusMessage),
+      currentStatus: text(r?.currentStatus),
+    };
+  }
+
+  /** The amount payable: the order amount and the delivery charges, each read as a number. */
+  get amountPayable(): number {
+    return addAmounts(this.trackOrderDetailData?.orderAmount, this.trackOrderDetailData?.deliveryCharges);
+  }
+
+  get showCurrency(): boolean {
+    return (num(this.trackOrderDetailData?.orderAmount) ?? 0) > 0;
+  }
+
+  /** "Continue Shopping". */
+  continue(): void {
+    this.ctx.nav.go('/home');
+  }
+
+  dispose(): void {}
+}
