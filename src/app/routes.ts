@@ -1,5 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { AppContext } from '../controllers/context';
+// Bundled with the shell: it must open when nothing more can be fetched.
+import NoInternetConnection from '../templates/NoInternetConnection.vue';
 import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
@@ -26,7 +28,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/noInternetConnection',
     name: 'noInternetConnection',
-    component: () => import('../templates/NoInternetConnection.vue'),
+    component: NoInternetConnection,
   },
   { path: '/generateApp', name: 'generateApp', component: () => import('../templates/GenerateApp.vue') },
   ...storeRoutes,

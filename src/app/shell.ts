@@ -116,6 +116,9 @@ export function createShell(options: {
     })
     .catch((reason: unknown) => platform.log('Platform start failed:', reason));
 
+  // Losing the connection while a screen is idle also leads to the no-connection screen.
+  platform.onNetworkChange(() => main.checksInternetConnection());
+
   platform.onKeyboard((shown) => {
     main.state.isKeyboardActive = shown;
     if (typeof document !== 'undefined') document.body.classList.toggle('keyboard-open', shown);
