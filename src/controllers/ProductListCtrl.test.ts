@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import {
+  LIMIT_MESSAGE,
+  openProduct,
+  pictureAddress,
+  ProductListCtrl,
+  showsMrp,
+  showsOfferPrice,
+  unitLine,
+  type ListedProduct,
+  type ProductHost,
+} from './ProductListCtrl';
+import { makeTestContext, type TestContext } from './testing';
+
+const listHost = (opened: ListedProduct[] = []): ProductHost => ({ isCart: false, loadProduct: (p) => opened.push(p) });
+
+async function row(host: ProductHost = listHost()) {
+  const ctx = await makeTestContext();
+  return { ctx, ctrl: new ProductListCtrl(ctx, host) };
+}
+
+const cartLines = async (ctx: TestContext) => {
+  const lines = await ctx.db.getCartDetails();
+  return lines === 0 ? [] : lines;
+};
+
+describe('quantity control of a product row', () => {
+  it.each([
+    { what: 'plus below the stock adds one', quantity: 0, totalQuantity: 3, increase: true, after: 1, stored: 1 },
+    { what: 'plus at the stock is refused', quantity: 3, totalQuantity: 3, increase: true, after: 3, stored: 3, refused: true },
+    { what: 'plus above a stock that has dropped is refused', quantity: 5, totalQuantity: 2, increase: true, after: 5, stored: 5, refused: true },
+    { what: 'minus above a dropped stock is not refused', quantity: 5, totalQuantity: 2, increase: false, after: 4, stored: 4 },
+    { what: 'minus at 0 stays 0', quantity: 0, totalQuantity: 3, increase: false, after: 0, stored: undefined },
+    { what: 'minus to 0 removes the cart row', quantity: 1, totalQuantity: 3, increase: false, after: 0, stored: undefined },
+    { what: 'a stock given as text limits alike', quantity: 2, totalQuantity: '2', increase: true, after: 2, stored: 2, refused: true },
+    { what: 'without a stock there is no upper limit', quantity: 40, totalQuantity: undefined, increase: true, after: 41, stored: 41 },
+  ])('$what', async ({ quantity, totalQuantity, increase, after, stored, refused }) => {
+    const { ctx, ctrl } = await row();
+    if (quantity > 0) await ctx.db.updateCartQuantity(101, quantity, 80);
+    const product: ListedProduct = { itemCode: 101, offerPrice: 80, totalQuantity, quantity };
+    await ctrl.updateQuantity(increase, product);
+    expect(product.quantity).toBe(after);
+    const lines = await cartLines(ctx);
+    expect(lines.find((l) => l.productId === 101)?.quantityOrdered).toBe(stored);
+    expect(ctx.platform.toasts).toEqual(refused ? [{ message: LIMIT_MESSAGE, duration: 'short' }] : []);
+  });
+
+  it('stores the selling price as the unit amount and the cart strip follows each tap', async () => {
+    const { ctx, ctrl } = await row();
+    const apples: ListedProduct = { itemCode: '101', offerPrice: '199.5', totalQuantity: 40, quantity: 0 };
+    const milk: ListedProduct = { itemCode: 201, offerPrice: 54, totalQuantity: 80, quantity: 0 };
+    await ctrl.updateQuantity(true, apples);
+    await ctrl.updateQuantity(true, apples);
+    await ctrl.updateQuantity(true, milk);
+    expect(await cartLines(ctx)).toEqual(
+      expect.arrayContaining([
+        { productId: 101, quantityOrdered: 2, amount: 199.5 },
+        { productId: 201, quantityOrdered: 1, amount: 54 },
+      ]),
+    );
+    expect(ctx.main.state.cartData.getDb).toEqual({ uniqueItemCount: 2, totalAmount: 453 });
+    expect(ctx.main.state.gData.displayCartBottomStrip).toBe(true);
+    await ctrl.updateQuantity(false, milk);
+    await ctrl.updateQuantity(false, apples);
+    await ctrl.updateQuantity(false, apples);
+    expect(ctx.main.state.cartData.getDb).toEqual({ uniqueItemCount: 0, totalAmount: 0 });
+    expect(ctx.main.state.gData.displayCartBottomStrip).toBe(false);
+  });
+
+  it('quick taps reach the local cart in tap order', async () => {
+    const { ctx, ctrl } = await row();
+    const product: ListedProduct = { itemCode: 102, offerPrice: 540, totalQuantity: 3, quantity: 0 };
+    const taps = [true, true, true, true, false].map((plus) => ctrl.updateQuantity(plus, product));
+    await Promise.all(taps);
+    expect(product.quantity).toBe(2);
+    expect(await ctx.db.getCartQuantityByProduct(102)).toBe(2);
+    expect(ctx.main.state.cartData.getDb).toEqual({ uniqueItemCount: 1, totalAmount: 1080 });
+    expect(ctx.platform.toasts.map((t) => t.message)).toEqual([LIMIT_MESSAGE]);
+  });
+
+  it('a row on the cart screen re-evaluates checkout with its screen\'s vendor details', async () => {
+    const host: ProductHost = { ...listHost(), isCart: true, apiVendorDetails: { minimumAmount: '200', deliveryCharges: '30.00' } };
+    const { ctx, ctrl } = await row(host);
+    const product: ListedProduct = { itemCode: 101, offerPrice: 100, totalQuantity: 5, quantity: 1 };
+    await ctrl.updateQuantity(true, product);
+    expect(ctx.main.state.gData).toMatchObject({ disabledCheckoutButton: false, deliveryCharges: '30.00' });
+    await ctrl.updateQuantity(false, product);
+    expect(ctx.main.state.gData.disabledCheckoutButton).toBe(true);
+  });
+
+  it('a product without an item code is left as it is', async () => {
+    const { ctx, ctrl } = await row();
+    const product: ListedProduct = { offerPrice: 10, totalQuantity: 5, quantity: 0 };
+    await ctrl.updateQuantity(true, product);
+    expect(product.quantity).toBe(0);
+    expect(await cartLines(ctx)).toEqual([]);
+  });
+});
+
+describe('quantity shown by a row', () => {
+  it('is the stored quantity, 0 for a product not in the cart', async () => {
+    const { ctx, ctrl } = await row();
+    await ctx.db.updateCartQuantity(101, 4, 199);
+    const inCart: ListedProduct = { itemCode: 101, quantity: 0 };
+    const notInCart: ListedProduct = { itemCode: 999, quantity: 7 };
+    await Promise.all([ctrl.setInitialQuantity(inCart), ctrl.setInitialQuantity(notInCart)]);
+    expect([inCart.quantity, notInCart.quantity]).toEqual([4, 0]);
+  });
+
+  it('a tap made before the stored quantity arrives is not overwritten by the older value', async () => {
+    const { ctx, ctrl } = await row();
+    await ctx.db.updateCartQuantity(101, 2, 199);
+    const product: ListedProduct = { itemCode: 101, offerPrice: 199, totalQuantity: 40, quantity: 0 };
+    const read = ctrl.setInitialQuantity(product);
+    const tap = ctrl.updateQuantity(true, product);
+    await Promise.all([read, tap]);
+    expect(product.quantity).toBe(await ctx.db.getCartQuantityByProduct(101));
+  });
+});
+
+describe('product row content', () => {
+  it.each([
+    [{ unitSize: '1', unit: 'kg' }, '1 kg'],
+    [{ unitSize: 500, unit: 'g' }, '500 g'],
+    [{ unitSize: '', unit: null }, ''],
+    [{ unitSize: '', unit: '' }, ''],
+    [{ unitSize: '6', unit: undefined }, '6'],
+  ])('unit line of %o is %j', (fields, expected) => {
+    expect(unitLine(fields as never)).toBe(expected);
+  });
+
+  it.each([
+    { mrp: 220, offerPrice: 199, mrpShown: true, offerShown: true },
+    { mrp: '70', offerPrice: 70, mrpShown: false, offerShown: true },
+    { mrp: 450, offerPrice: 0, mrpShown: true, offerShown: false },
+    { mrp: 450, offerPrice: '0', mrpShown: true, offerShown: false },
+    { mrp: undefined, offerPrice: 50, mrpShown: false, offerShown: true },
+  ])('prices $mrp / $offerPrice', ({ mrp, offerPrice, mrpShown, offerShown }) => {
+    expect([showsMrp({ mrp, offerPrice }), showsOfferPrice({ mrp, offerPrice })]).toEqual([mrpShown, offerShown]);
+  });
+
+  it('asks for pictures at the list size and shows the placeholder without a picture', () => {
+    expect(pictureAddress('http://h/images/product/101.svg?v=1', '89X83')).toBe('http://h/images/product/101.svg?v=1&imgDim=89X83');
+    expect(pictureAddress('', '89X83')).toBe('');
+    expect(pictureAddress(undefined, '89X83')).toBe('');
+  });
+
+  it('a tap on the body goes to the screen; the product opens by its encoded item code, never without one', async () => {
+    const opened: ListedProduct[] = [];
+    const { ctx, ctrl } = await row(listHost(opened));
+    const product: ListedProduct = { itemCode: 101 };
+    ctrl.loadProduct(product);
+    expect(opened).toEqual([product]);
+    openProduct(ctx, { itemCode: '10/1 #' });
+    openProduct(ctx, { itemName: 'No code' });
+    openProduct(ctx, { itemCode: '' });
+    expect(ctx.opened).toEqual(['/product/10%2F1%20%23']);
+  });
+});

@@ -1,0 +1,146 @@
+import { toRaw } from 'vue';
+import type { ToastDuration } from '../platform/Platform';
+import { num, text } from '../services/readers';
+import type { DataBase } from '../services/DataBase';
+import type { ProductRecord } from '../services/records';
+import { CommonCtrl, type VendorTerms } from './CommonCtrl';
+import type { AppContext } from './context';
+
+/** A product as the lists show it: its answer fields and its quantity in the local cart. */
+export interface ListedProduct extends ProductRecord {
+  quantity?: number;
+}
+
+/**
+ * What the screen around a row gives it. Every list but the cart's is in list mode (`isCart` false); on the cart screen
+ * the row also removes a product brought down to 0 from the server cart, with the cart's order record and terms.
+ */
+export interface ProductHost {
+  isCart: boolean;
+  loadProduct(product: ListedProduct): void;
+  removeProduct?(product: ListedProduct): void;
+  apiProductsResults?: ListedProduct[];
+  apiOrderResults?: { orderNo?: unknown };
+  /** The cart screen's terms from its reconciliation; the strip refresh of a cart row re-evaluates checkout with them. */
+  apiVendorDetails?: VendorTerms;
+}
+
+export const LIMIT_MESSAGE = "Sorry, you can't add more of these items";
+
+/** The picture address with the size the list or screen asks for appended ("&imgDim=89X83"). */
+export function pictureAddress(imgPath: unknown, size: string): string {
+  const path = text(imgPath);
+  return path === '' ? '' : path + '&imgDim=' + size;
+}
+
+/** "unitSize unit", or the empty text when the product has neither (the marketplace then sends " null"). */
+export function unitLine(product: ProductRecord): string {
+  const unit = product.unit === null ? '' : text(product.unit);
+  return [text(product.unitSize), unit].join(' ').trim();
+}
+
+/** The struck-through list price shows only when it differs from the selling price. */
+export function showsMrp(product: ProductRecord): boolean {
+  const mrp = num(product.mrp);
+  return mrp !== undefined && mrp !== num(product.offerPrice);
+}
+
+/** A selling price of 0 means that no price is available. */
+export function showsOfferPrice(product: ProductRecord): boolean {
+  const offer = num(product.offerPrice);
+  return offer !== undefined && offer !== 0;
+}
+
+/** The item code as a route or cart key; undefined when the product has none. */
+export function itemCodeOf(product: ProductRecord): string | number | undefined {
+  const code = product.itemCode;
+  if (typeof code === 'number' && Number.isFinite(code)) return code;
+  if (typeof code === 'string' && code.trim() !== '') return code;
+  return undefined;
+}
+
+/** Opens the product's detail screen; a product without an item code is not opened. */
+export function openProduct(ctx: AppContext, product: ProductRecord): void {
+  const code = itemCodeOf(product);
+  if (code === undefined) return;
+  ctx.nav.go('/product/' + encodeURIComponent(String(code)));
+}
+
+/**
+ * Taps on each product since its cart quantity was last asked for. A quantity read from the local cart is applied only
+ * when no tap changed the product in between: the read was issued before the tap's write, so it holds the older value.
+ */
+const taps = new WeakMap<object, number>();
+const tapsOn = (product: object) => taps.get(toRaw(product)) ?? 0;
+
+/** Reads the product's quantity from the local cart into `quantity`. */
+export async function readCartQuantity(ctx: AppContext, product: ListedProduct): Promise<void> {
+  const code = itemCodeOf(product);
+  if (code === undefined) return;
+  const before = tapsOn(product);
+  const quantity = await ctx.db.getCartQuantityByProduct(code);
+  if (tapsOn(product) === before) product.quantity = quantity;
+}
+
+/**
+ * One plus or minus on a product: the quantity moves by one within the stock, the local cart row is written and the
+ * cart strip refreshed, both issued at once so that the strip reads the stored quantity. True when the quantity was
+ * stored; false when a plus was refused at the stock limit (only the toast then) or the product has no item code.
+ */
+export function stepQuantity(
+  screen: CommonCtrl,
+  db: DataBase,
+  product: ListedProduct,
+  increase: boolean,
+  toast: ToastDuration,
+): { stored: Promise<void> } | undefined {
+  const code = itemCodeOf(product);
+  // Without an item code there is no cart row to write, so the control leaves the product as it is.
+  if (code === undefined) return undefined;
+  const current = Math.max(0, Math.trunc(num(product.quantity) ?? 0));
+  const quantity = increase ? current + 1 : Math.max(0, current - 1);
+  const limit = num(product.totalQuantity);
+  if (increase && limit !== undefined && quantity > limit) {
+    void screen.showToastMessages(LIMIT_MESSAGE, toast, 'center');
+    return undefined;
+  }
+  const raw = toRaw(product);
+  taps.set(raw, (taps.get(raw) ?? 0) + 1);
+  product.quantity = quantity;
+  const written = db.updateCartQuantity(code, quantity, num(product.offerPrice) ?? 0);
+  const strip = screen.setCartBottomStripSummary();
+  return { stored: Promise.all([written, strip]).then(() => undefined) };
+}
+
+/** The controller of one product row (`productList`); one instance per row shown. */
+export class ProductListCtrl extends CommonCtrl {
+  constructor(
+    ctx: AppContext,
+    readonly host: ProductHost,
+  ) {
+    super(ctx);
+  }
+
+  get isCart(): boolean {
+    return this.host.isCart;
+  }
+
+  /** A row on the cart screen sees its screen's vendor details. */
+  protected override vendorTerms(): VendorTerms | undefined {
+    return this.host.apiVendorDetails;
+  }
+
+  setInitialQuantity(product: ListedProduct): Promise<void> {
+    return readCartQuantity(this.ctx, product);
+  }
+
+  /** Plus (true) or minus (false). Resolves when the local cart and the strip have followed. */
+  async updateQuantity(increase: boolean, product: ListedProduct): Promise<void> {
+    const step = stepQuantity(this, this.ctx.db, product, increase, 'short');
+    if (step) await step.stored;
+  }
+
+  loadProduct(product: ListedProduct): void {
+    this.host.loadProduct(product);
+  }
+}
