@@ -1,9 +1,13 @@
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { API_PATH, DEMO_STORE, VERIFICATION_PATH } from './app.ts';
+import { requestOrigin } from './http.ts';
 import { useServer } from './testHelpers.ts';
+
+const FALLBACK = 'http://127.0.0.1:5180';
 
 const dist = mkdtempSync(path.join(tmpdir(), 'grocery-dist-'));
 mkdirSync(path.join(dist, 'assets'));
@@ -80,15 +84,16 @@ describe('store setup actions', () => {
     expect(await s.client.action('groceryLandingPage', {})).toEqual({ results: [] });
   });
 
-  it('builds image URLs on a plain Host header only', async () => {
-    const hostile = await fetch(new URL(`${API_PATH}?action=groceryLandingPage&supid=7301`, s.client.server.url), {
-      headers: { Host: 'evil.example"><script>' },
-    }).catch(() => undefined);
-    // fetch may refuse to send such a header; when it does go out, the URLs stay on the server's own address
-    if (hostile) {
-      const body = hostile.status === 200 ? await hostile.json() : { results: [] };
-      for (const c of body.results) if (c.imgPath) expect(c.imgPath.startsWith(s.client.server.url)).toBe(true);
-    }
+  it.each([
+    ['shop.example:5180', 'http://shop.example:5180'],
+    ['127.0.0.1', 'http://127.0.0.1'],
+    ['[::1]:5180', 'http://[::1]:5180'],
+    ['evil.example"><script>', FALLBACK],
+    ['a/b', FALLBACK],
+    ['', FALLBACK],
+    [undefined, FALLBACK],
+  ])('builds image URLs on the Host header %j', (host, origin) => {
+    expect(requestOrigin({ headers: { host } } as IncomingMessage, FALLBACK)).toBe(origin);
   });
 });
 

@@ -13,6 +13,7 @@ import { createSchema } from './store/schema.ts';
 import { seed, type SeedKind } from './store/seed.ts';
 
 export { DEMO_PRODUCTS, DEMO_STORE, HOSTILE_PAYLOADS } from './store/demoData.ts';
+export { OTP_RULES } from './actions/otp.ts';
 export type { OutboxMessage, SmsGateway } from './sms.ts';
 export type { SeedKind } from './store/seed.ts';
 

@@ -67,7 +67,6 @@ CREATE TABLE IF NOT EXISTS orders (
   outlet_id TEXT NOT NULL DEFAULT '',
   account_mongo_id TEXT NOT NULL DEFAULT '',
   updated_at TEXT NOT NULL,
-  delivery_charges TEXT NOT NULL DEFAULT '',
   instructions TEXT NOT NULL DEFAULT '',
   address_id INTEGER,
   delivery_date TEXT NOT NULL DEFAULT '',
