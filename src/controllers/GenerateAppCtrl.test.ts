@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEMO_STORE, startServer, type RunningServer } from '../../server/app';
+import { GenerateAppCtrl } from './GenerateAppCtrl';
+import { makeTestContext, type HttpGet } from './testing';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+async function activation(storeId: string, httpGet?: HttpGet) {
+  const ctx = await makeTestContext({ baseUrl: server.url.replace(/\/$/, ''), httpGet });
+  ctx.config.generateAppStoreId = storeId;
+  const ctrl = new GenerateAppCtrl(ctx);
+  return { ctx, ctrl };
+}
+
+const toasts = (ctx: Awaited<ReturnType<typeof makeTestContext>>) => ctx.platform.toasts.map((t) => t.message);
+
+describe('store activation', () => {
+  it('on a first run empties the tables, stores the store record and opens home', async () => {
+    const { ctx, ctrl } = await activation(DEMO_STORE.storeId);
+    await ctx.db.updateCartQuantity(101, 2, 40);
+    ctrl.start();
+    expect(ctx.overlayLog).toEqual(['show without backdrop']);
+    await ctrl.validateGenerateApp();
+    expect(ctx.opened).toEqual(['/home']);
+    expect(await ctx.db.getCartDetails()).toBe(0);
+    expect(await ctx.db.getClientMasterDetails()).toEqual({ supplierId: DEMO_STORE.supplierId, companyName: 'CORVAND fresh MARKET' });
+    expect(ctx.api.getSupplierId()).toBe(DEMO_STORE.supplierId);
+    expect(ctx.api.getCompanyName()).toBe('CORVAND fresh MARKET');
+    expect(ctx.main.state.clientData.supplierId).toBe(DEMO_STORE.supplierId);
+  });
+
+  it('on a later run keeps the stored record and the cart of the earlier run', async () => {
+    const { ctx, ctrl } = await activation(DEMO_STORE.storeId);
+    await ctx.db.insertClientMaster(DEMO_STORE.supplierId, 'Stored Name');
+    await ctx.db.updateCartQuantity(101, 2, 40);
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(ctx.opened).toEqual(['/home']);
+    expect(await ctx.db.getCartDetails()).toEqual([{ productId: 101, quantityOrdered: 2, amount: 40 }]);
+    expect(ctx.api.getCompanyName()).toBe('Stored Name');
+  });
+
+  it.each([
+    ['', 'This field is required!'],
+    ['no-such-store', 'Supplier not exists.'],
+  ])('store ID %j shows %j and stays', async (storeId, message) => {
+    const { ctx, ctrl } = await activation(storeId);
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(toasts(ctx)).toEqual([message]);
+    expect(ctx.opened).toEqual([]);
+  });
+
+  it('a refused contract shows the server message and stays', async () => {
+    const { ctx, ctrl } = await activation(DEMO_STORE.refusedStoreId);
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(toasts(ctx)).toHaveLength(1);
+    expect(toasts(ctx)[0]).not.toBe('');
+    expect(ctx.opened).toEqual([]);
+  });
+
+  const scripted = (supplierId: unknown, code: unknown): HttpGet => async (url) => {
+    if (url.includes('getSupplierDetailsByStoreId')) return { status: 200, body: JSON.stringify({ results: { supplierId } }) };
+    return { status: 200, body: JSON.stringify({ errors: { code, msg: 'refused' }, results: { supId: 9, companyName: 'Nine' } }) };
+  };
+
+  it.each([
+    [0, 0, 'Supplier not exists.', false],
+    ['0', 0, 'Supplier not exists.', false],
+    ['00', 0, undefined, true],
+    [9, '1', 'refused', false],
+    [9, '', undefined, true],
+    [9, 2, undefined, false],
+  ])('supplier %j with contract code %j: toast %j, home %s', async (supplierId, code, toast, home) => {
+    const { ctx, ctrl } = await activation('x', scripted(supplierId, code));
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(toasts(ctx)).toEqual(toast ? [toast] : []);
+    expect(ctx.opened).toEqual(home ? ['/home'] : []);
+  });
+
+  it.each([
+    ['a body that is not JSON', 'oops <b>'],
+    ['null', 'null'],
+    ['a list', '[1,2]'],
+    ['results without fields', '{"results":{}}'],
+  ])('an answer of the wrong shape (%s) stops quietly', async (_, body) => {
+    const { ctx, ctrl } = await activation('x', async () => ({ status: 200, body }));
+    ctrl.start();
+    await expect(ctrl.validateGenerateApp()).resolves.toBeUndefined();
+    expect(toasts(ctx)).toEqual([]);
+    expect(ctx.opened).toEqual([]);
+  });
+
+  it('submits 1000 ms after opening and clears the outlet part of the store context', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx, ctrl } = await activation('x', scripted(9, 0));
+      ctx.api.setOutletId('CV-1');
+      ctx.api.setOutletPincode('400010');
+      ctx.api.setAccountMongoId('acc');
+      const submit = vi.spyOn(ctrl, 'validateGenerateApp');
+      ctrl.start();
+      expect(ctx.api.getOutletId()).toBe('');
+      expect(ctx.api.getOutletPincode()).toBe('');
+      expect(ctx.main.state.formData.pincode).toBe(0);
+      expect(ctx.api.getAccountMongoId()).toBe('acc');
+      vi.advanceTimersByTime(999);
+      expect(submit).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(submit).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a second opening in the same run leaves the client', async () => {
+    const { ctx, ctrl } = await activation(DEMO_STORE.storeId);
+    ctrl.start();
+    new GenerateAppCtrl(ctx).start();
+    expect(ctx.platform.exited).toBe(1);
+  });
+});

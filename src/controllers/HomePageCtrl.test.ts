@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STORE, startServer, type RunningServer } from '../../server/app';
+import { HomePageCtrl } from './HomePageCtrl';
+import { makeTestContext, type HttpGet, type TestContext } from './testing';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+async function home(supplierId: number, httpGet?: HttpGet) {
+  const ctx = await makeTestContext({ baseUrl: server.url.replace(/\/$/, ''), httpGet });
+  ctx.api.setSupplierId(supplierId);
+  ctx.main.state.clientData.companyName = 'CORVAND fresh MARKET';
+  return ctx;
+}
+
+async function open(ctx: TestContext) {
+  const categories = await ctx.api.getCategories();
+  const ctrl = new HomePageCtrl(ctx, categories.ok ? categories.body : undefined);
+  ctrl.start();
+  await ctrl.getOutlets();
+  return ctrl;
+}
+
+describe('home screen', () => {
+  it('shows the title-cased store name and the categories, and hides the splash screen once per run', async () => {
+    const ctx = await home(DEMO_STORE.supplierId);
+    const first = await open(ctx);
+    expect(first.headerTitle).toBe('Corvand Fresh Market');
+    expect(first.items.length).toBeGreaterThanOrEqual(6);
+    expect(first.items.map((c) => c.catName)).toContain('Fruits & Vegetables');
+    await open(ctx);
+    expect(ctx.platform.splashHidden).toBe(1);
+    expect(ctx.main.state.pageIndex).toBe(0);
+  });
+
+  it('with three outlets picks the first, opens the popup once per run, and Submit applies the chosen outlet', async () => {
+    const ctx = await home(DEMO_STORE.supplierId);
+    const ctrl = await open(ctx);
+    const [first, , third] = ctrl.outDetails;
+    expect(ctx.api.getOutletId()).toBe(first.outletId);
+    expect(ctrl.selectStorePopupOpen).toBe(true);
+    expect(ctrl.outDetails.map((o) => o.default_option)).toEqual([true, false, false]);
+    expect(ctrl.menuEntries.map((m) => m.name)).toEqual(['Change Store', 'Track Order', 'Contact Us']);
+
+    ctrl.chooseStore(2);
+    ctrl.submitSelectStore();
+    expect(ctrl.selectStorePopupOpen).toBe(false);
+    expect([ctx.api.getOutletId(), ctx.api.getOutletPincode(), ctx.api.getOutletCity(), ctx.api.getAccountMongoId()]).toEqual([
+      third.outletId,
+      third.outletPincode,
+      third.outletCity,
+      third.accountMongoId,
+    ]);
+    expect(ctx.main.state.formData.pincode).toBe(Number(third.outletPincode));
+    expect(ctx.main.state.formData.city).toBe(third.outletCity);
+
+    const again = await open(ctx);
+    expect(again.selectStorePopupOpen).toBe(false);
+    expect(ctx.api.getOutletId()).toBe(third.outletId);
+  });
+
+  it('closing the popup keeps the default outlet', async () => {
+    const ctx = await home(DEMO_STORE.supplierId);
+    const ctrl = await open(ctx);
+    ctrl.chooseStore(1);
+    ctrl.closeSelectStorePopup();
+    expect(ctx.api.getOutletId()).toBe(ctrl.outDetails[0].outletId);
+  });
+
+  it('with one outlet chooses it silently and offers no "Change Store"', async () => {
+    const ctx = await home(DEMO_STORE.soloSupplierId);
+    const ctrl = await open(ctx);
+    expect(ctrl.outDetails).toHaveLength(1);
+    expect(ctx.api.getOutletId()).toBe(ctrl.outDetails[0].outletId);
+    expect(ctrl.selectStorePopupOpen).toBe(false);
+    expect(ctrl.menuEntries.map((m) => m.name)).toEqual(['Track Order', 'Contact Us']);
+  });
+
+  it('a store without categories shows the empty layout', async () => {
+    const ctx = await home(DEMO_STORE.emptySupplierId);
+    const ctrl = await open(ctx);
+    expect(ctrl.hasResults).toBe(true);
+    expect(ctrl.items).toEqual([]);
+  });
+
+  it('an outlet with an empty PIN code leaves the previous one in the store context', async () => {
+    const outlets = [
+      { outletId: 'A', outletPincode: '400001', outletCity: 'Mumbai', accountMongoId: 'a' },
+      { outletId: 'B', outletPincode: '', outletCity: '', accountMongoId: 'b' },
+    ];
+    const ctx = await home(1, async (url) => ({
+      status: 200,
+      body: JSON.stringify(url.includes('getOutlets') ? { results: outlets } : { results: [] }),
+    }));
+    const ctrl = await open(ctx);
+    ctrl.chooseStore(1);
+    ctrl.submitSelectStore();
+    expect([ctx.api.getOutletId(), ctx.api.getOutletPincode(), ctx.api.getOutletCity()]).toEqual(['B', '400001', 'Mumbai']);
+  });
+
+  it.each([
+    ['a failed outlets request', { status: 500, body: '{}' }],
+    ['no outlets', { status: 200, body: '{"results":[]}' }],
+    ['an answer that is not JSON', { status: 200, body: '<html>' }],
+  ])('%s chooses no outlet and opens no popup', async (_, answer) => {
+    const ctx = await home(1, async (url) => (url.includes('getOutlets') ? answer : { status: 200, body: '{"results":[]}' }));
+    const ctrl = await open(ctx);
+    expect(ctrl.outDetails).toEqual([]);
+    expect(ctrl.selectStorePopupOpen).toBe(false);
+    expect(ctx.api.getOutletId()).toBe('');
+  });
+
+  it.each([
+    ['Fruits & Vegetables', '/catgory/Fruits%20%26%20Vegetables'],
+    ['Tea / Coffee', '/catgory/Tea%20%2F%20Coffee'],
+  ])('a tap on %j opens its listing with the name intact', async (catName, path) => {
+    const ctx = await home(DEMO_STORE.supplierId);
+    const ctrl = new HomePageCtrl(ctx, { results: [{ catName }] });
+    ctrl.loadCategory({ catName });
+    ctrl.loadCategory({});
+    expect(ctx.opened).toEqual([path]);
+  });
+
+  it('the search bar opens search from home', async () => {
+    const ctx = await home(DEMO_STORE.supplierId);
+    ctx.main.state.homeSearch = 0;
+    new HomePageCtrl(ctx, undefined).openSearch();
+    expect(ctx.opened).toEqual(['/loadSearch']);
+    expect(ctx.main.state.homeSearch).toBe(1);
+  });
+
+  it('shows the section label in the search bar once the list has scrolled under it', async () => {
+    const ctrl = new HomePageCtrl(await home(DEMO_STORE.supplierId), undefined);
+    expect(ctrl.showStickyLabel).toBe(false);
+    ctrl.getScrollPosition(124);
+    expect(ctrl.showStickyLabel).toBe(true);
+    ctrl.getScrollPosition(125);
+    expect(ctrl.showStickyLabel).toBe(false);
+  });
+});
