@@ -9,6 +9,8 @@ export const ARTIFACTS = path.resolve('artifacts/screenshots');
 
 /** Each test gets its own stand-in server (fresh seeded store) and fails on any uncaught page error. */
 export const test = base.extend<{ server: Server }>({
+  // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const server = await startServer({ port: 0, distDir: path.resolve('dist'), dev: true });
     await use(server);
