@@ -4,7 +4,7 @@ import type { AppContext, Nav, Overlay } from '../controllers/context';
 import { MainCtrl } from '../controllers/MainCtrl';
 import type { Platform } from '../platform/Platform';
 import { DataBase } from '../services/DataBase';
-import { MobileAppService } from '../services/MobileAppService';
+import { MobileAppService, type HttpGet } from '../services/MobileAppService';
 import type { SqlDriver } from '../services/sql/driver';
 import { makeApiEndpoint } from './ApiEndpoint';
 import { connectionCheckHttpInterceptor, fetchHttpGet } from './httpInterceptor';
@@ -33,6 +33,8 @@ export function createShell(options: {
   openDriver: () => Promise<SqlDriver>;
   origin: string;
   history?: RouterHistory;
+  /** The HTTP client under the failure hook; the browser's fetch by default. */
+  httpGet?: HttpGet;
 }): Shell {
   const { platform } = options;
   const router = createRouter({
@@ -73,7 +75,7 @@ export function createShell(options: {
     config,
     platform,
     formData: main.state.formData,
-    httpGet: connectionCheckHttpInterceptor(fetchHttpGet, check),
+    httpGet: connectionCheckHttpInterceptor(options.httpGet ?? fetchHttpGet, check),
     checksInternetConnection: check,
   });
   const db = new DataBase(options.openDriver);
