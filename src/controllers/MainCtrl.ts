@@ -14,6 +14,8 @@ export interface FormData {
   stdLandline: string;
   landline: string;
   email: string;
+  /** The server's ID of the address, after the Change Address screen has read it. */
+  addressId?: string | number;
 }
 
 export interface CartSummaryState {
