@@ -13,6 +13,14 @@ import type { FromWorker, ToWorker } from './protocol';
 const WAIT_FOR_OTHER_TAB_MS = 3000;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+// The build also tries to set up its other OPFS storage, which needs cross-origin isolation that this app does not
+// use; its notice about that, on every start, says nothing about the storage in use.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...parts: unknown[]) => {
+    if (!String(parts[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...parts);
+  },
+};
 let db: SqliteDb | null = null;
 
 function reply(message: FromWorker): void {
