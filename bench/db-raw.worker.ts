@@ -1,0 +1,55 @@
+/**
+ * The baseline: the same SQLite build and storage as the app's Worker, driven directly with no queue, no messages
+ * per statement and no DataBase layer. Its own storage directory keeps it apart from the app's database.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqliteDb } from '../src/services/sql/engine';
+import { SQL } from '../src/services/DataBase';
+import type { FromRawWorker, ToRawWorker } from './db-protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let db: SqliteDb;
+
+function plusTap(productId: number, quantity: number, amount: number) {
+  db.exec({ sql: SQL.writeCartRow, bind: [productId, quantity, amount, quantity, amount] });
+  db.exec(SQL.purgeEmptyCartRows);
+  let uniqueItemCount = 0;
+  let totalAmount = 0;
+  for (const [q, a] of db.selectArrays(SQL.selectCartSummaryRows)) {
+    uniqueItemCount++;
+    totalAmount += Number(q) * Number(a);
+  }
+  return { uniqueItemCount, totalAmount };
+}
+
+scope.onmessage = async (event: MessageEvent<ToRawWorker>) => {
+  const message = event.data;
+  const reply = (answer: FromRawWorker) => scope.postMessage(answer);
+  if (message.type === 'open') {
+    try {
+      const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'bench-raw',
+        directory: '.bench-raw',
+        clearOnInit: true,
+      });
+      db = new pool.OpfsSAHPoolDb('/raw.dbApp');
+      db.exec(SQL.createCart);
+      db.exec(SQL.deleteCart);
+      for (const [id, q, a] of message.seed) db.exec({ sql: SQL.writeCartRow, bind: [id, q, a, q, a] });
+      reply({ type: 'opened' });
+    } catch (error) {
+      reply({ type: 'failed', message: String(error) });
+    }
+  } else if (message.type === 'time') {
+    const ms: number[] = [];
+    for (let i = 0; i < message.runs; i++) {
+      const start = performance.now();
+      plusTap(1000 + (i % 5), (i % 9) + 1, 12.5);
+      ms.push(performance.now() - start);
+    }
+    reply({ type: 'times', ms });
+  } else {
+    reply({ type: 'done', ...plusTap(message.productId, message.quantity, message.amount) });
+  }
+};
