@@ -1,3 +1,19 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-export const catalogueRoutes: RouteRecordRaw[] = [];
+/** The category listing, the product detail and the search. */
+export const catalogueRoutes: RouteRecordRaw[] = [
+  {
+    // The name may be empty: back navigation opens "/catgory/" when no listing was opened in the run.
+    path: '/catgory/:name?',
+    name: 'catgory/:name',
+    component: () => import('../../templates/SingleMainCategory.vue'),
+    meta: { preload: (ctx, params) => ctx.api.getProducts(params.name ?? '', undefined, 1) },
+  },
+  {
+    path: '/product/:id',
+    name: 'product/:id',
+    component: () => import('../../templates/SingleProductDetail.vue'),
+    meta: { preload: (ctx, params) => ctx.api.getProductDetail(params.id) },
+  },
+  { path: '/loadSearch', name: 'loadSearch', component: () => import('../../templates/LoadSearch.vue') },
+];
