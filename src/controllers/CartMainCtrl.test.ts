@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, startServer, type RunningServer } from '../../server/app';
 import { CartMainCtrl } from './CartMainCtrl';
 import { CommonCtrl } from './CommonCtrl';
+import { ProductListCtrl, type ListedProduct } from './ProductListCtrl';
 import { fetchGet, makeTestContext, queryOf, type HttpGet, type TestContext } from './testing';
 
 // Products of the demo store: 102 Alphonso Mangoes (540, 3 in stock), 104 Kashmiri Apples (out of stock),
@@ -349,6 +350,75 @@ describe('removing cart products', () => {
     ctrl.dispose();
     const again = await openCart(ctx);
     expect(again.apiProductsResults).toEqual([]);
+  });
+});
+
+describe('the quantity control of a cart product', () => {
+  async function rowOf(ctrl: CartMainCtrl, ctx: TestContext, index: number) {
+    const product = ctrl.apiProductsResults[index];
+    const row = reactive(new ProductListCtrl(ctx, ctrl)) as ProductListCtrl;
+    await row.setInitialQuantity(product);
+    return { row, product };
+  }
+
+  it('raising a quantity until the total reaches the minimum enables checkout', async () => {
+    const ctx = await context([[106, 1, 48]]);
+    const ctrl = await openCart(ctx);
+    const { row, product } = await rowOf(ctrl, ctx, 0);
+    expect(ctrl.checkoutEnabled).toBe(false);
+    for (const total of [96, 144, 192]) {
+      await row.updateQuantity(true, product);
+      expect([ctx.main.state.cartData.getDb.totalAmount, ctrl.checkoutEnabled]).toEqual([total, false]);
+    }
+    await row.updateQuantity(true, product);
+    expect([ctx.main.state.cartData.getDb.totalAmount, ctrl.checkoutEnabled]).toEqual([240, true]);
+    await row.updateQuantity(false, product);
+    expect(ctrl.checkoutEnabled).toBe(false);
+  });
+
+  it('brought down to 0, leaves the server cart, the local cart and the list', async () => {
+    const ctx = await context([
+      [106, 1, 48],
+      [109, 2, 99],
+    ]);
+    const ctrl = await openCart(ctx);
+    const { row, product } = await rowOf(ctrl, ctx, 0);
+    ctx.overlayLog.length = 0;
+    await row.updateQuantity(false, product);
+    expect(queryOf(ctx.requests.at(-1)!)).toContainEqual(['pid', '106']);
+    expect(codes(ctrl)).toEqual([109]);
+    expect(await localLines(ctx)).toEqual([[109, 2, 99]]);
+    expect(ctx.overlayLog).toEqual(['show', 'hide']);
+    await vi.waitFor(() => expect(ctx.main.state.cartData.getDb).toEqual({ uniqueItemCount: 1, totalAmount: 198 }));
+
+    ctrl.dispose();
+    expect(codes(await openCart(ctx))).toEqual([109]);
+  });
+
+  it.each([
+    ['the request fails', 'fail'],
+    ['the server does not confirm it', 'refuse'],
+  ])('brought down to 0 when %s, goes back to its quantity in the list and the local cart', async (_name, how) => {
+    const g = gate();
+    const ctx = await context([[106, 1, 48]], g.httpGet);
+    const ctrl = await openCart(ctx);
+    const { row, product } = await rowOf(ctrl, ctx, 0);
+    if (how === 'fail') g.fail.add('removeCartItem');
+    else g.answer.set('removeCartItem', { results: { data: 'No data found' } });
+    ctx.overlayLog.length = 0;
+
+    await row.updateQuantity(false, product);
+    expect(ctx.overlayLog).toEqual(['show', 'hide']);
+    expect(codes(ctrl)).toEqual([106]);
+    expect((product as ListedProduct).quantity).toBe(1);
+    expect(await localLines(ctx)).toEqual([[106, 1, 48]]);
+    await vi.waitFor(() => expect(ctx.main.state.cartData.getDb.uniqueItemCount).toBe(1));
+
+    g.fail.clear();
+    g.answer.clear();
+    await row.updateQuantity(false, product);
+    expect(codes(ctrl)).toEqual([]);
+    expect(ctrl.showEmptyCart).toBe(true);
   });
 });
 

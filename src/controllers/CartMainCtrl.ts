@@ -1,12 +1,12 @@
-import { num, record, text } from '../services/readers';
+import { num, text } from '../services/readers';
 import type { Loose, ProductRecord, UpdatedProductRecord, VendorDetails } from '../services/records';
-import type { Answer } from '../services/MobileAppService';
 import {
   apiAddUpdateCartItems,
   emptyChangeNotices,
   emptyStockWarning,
   generateNotificationsMessages,
   generateWarningMessages,
+  isRemovalConfirmed,
   type ChangeNotices,
   type OrderResults,
   type ReconciliationScreen,
@@ -14,13 +14,6 @@ import {
 } from './cartReconciliation';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
-
-export const REMOVAL_CONFIRMED = 'Data deleted successfully';
-
-/** A removal counts only when the server says, in exactly these words, that it deleted. */
-export function isRemovalConfirmed(answer: Answer<unknown>): boolean {
-  return answer.ok && record(record(answer.body)?.results)?.data === REMOVAL_CONFIRMED;
-}
 
 /** Item codes compared by value: 502 and "502" are the same product. */
 export function codeKey(code: unknown): string {

@@ -3,6 +3,7 @@ import type { ToastDuration } from '../platform/Platform';
 import { num, text } from '../services/readers';
 import type { DataBase } from '../services/DataBase';
 import type { ProductRecord } from '../services/records';
+import { isRemovalConfirmed } from './cartReconciliation';
 import { CommonCtrl, type VendorTerms } from './CommonCtrl';
 import type { AppContext } from './context';
 
@@ -23,6 +24,8 @@ export interface ProductHost {
   apiOrderResults?: { orderNo?: unknown };
   /** The cart screen's terms from its reconciliation; the strip refresh of a cart row re-evaluates checkout with them. */
   apiVendorDetails?: VendorTerms;
+  /** Cart mode: takes products that have left the server cart out of the cart screen's list. */
+  productRemoval?(codes: readonly unknown[]): void;
 }
 
 export const LIMIT_MESSAGE = "Sorry, you can't add more of these items";
@@ -136,8 +139,30 @@ export class ProductListCtrl extends CommonCtrl {
 
   /** Plus (true) or minus (false). Resolves when the local cart and the strip have followed. */
   async updateQuantity(increase: boolean, product: ListedProduct): Promise<void> {
+    const before = product.quantity ?? 0;
     const step = stepQuantity(this, this.ctx.db, product, increase, 'short');
-    if (step) await step.stored;
+    if (!step) return;
+    if (this.isCart && product.quantity === 0) await this.removeFromServerCart(product, before);
+    await step.stored;
+  }
+
+  /**
+   * Cart mode: a product brought down to 0 leaves the server cart at once. When the server does not confirm it, the
+   * product is still in the server cart and still listed, so it goes back into the local cart at the quantity it had.
+   */
+  private async removeFromServerCart(product: ListedProduct, before: number): Promise<void> {
+    const code = itemCodeOf(product) as string | number;
+    this.showIonicLoading();
+    const answer = await this.ctx.api.removeCartItem(this.host.apiOrderResults?.orderNo as string | number | undefined, code);
+    if (isRemovalConfirmed(answer)) {
+      void this.ctx.db.removeItemFromCart(code);
+      this.host.productRemoval?.([code]);
+    } else if (before > 0) {
+      product.quantity = before;
+      void this.ctx.db.updateCartQuantity(code, before, num(product.offerPrice) ?? 0);
+      void this.setCartBottomStripSummary();
+    }
+    this.ctx.overlay.hide();
   }
 
   loadProduct(product: ListedProduct): void {

@@ -1,4 +1,5 @@
 import type { DataBase } from '../services/DataBase';
+import type { Answer } from '../services/MobileAppService';
 import { at, isSet, num, record, records, text } from '../services/readers';
 import type { Loose, ProductRecord, UpdatedProductRecord, VendorDetails } from '../services/records';
 import { cartItemList } from '../services/url';
@@ -151,6 +152,13 @@ export function showsCharges(products: readonly ProductRecord[], vendor: VendorD
 }
 
 // The exchange with the server cart.
+
+export const REMOVAL_CONFIRMED = 'Data deleted successfully';
+
+/** A removal counts only when the server says, in exactly these words, that it deleted. */
+export function isRemovalConfirmed(answer: Answer<unknown>): boolean {
+  return answer.ok && record(record(answer.body)?.results)?.data === REMOVAL_CONFIRMED;
+}
 
 /**
  * The fields of a reconciliation answer, or undefined when it carries no data. An answer without an order number
