@@ -5,7 +5,7 @@ import { MainCtrl } from '../controllers/MainCtrl';
 import type { Platform } from '../platform/Platform';
 import { DataBase } from '../services/DataBase';
 import { MobileAppService, type HttpGet } from '../services/MobileAppService';
-import type { SqlDriver } from '../services/sql/driver';
+import { isLockedFailure, type SqlDriver } from '../services/sql/driver';
 import { makeApiEndpoint } from './ApiEndpoint';
 import { connectionCheckHttpInterceptor, fetchHttpGet } from './httpInterceptor';
 import { routes } from './routes';
@@ -78,7 +78,7 @@ export function createShell(options: {
     httpGet: connectionCheckHttpInterceptor(options.httpGet ?? fetchHttpGet, check),
     checksInternetConnection: check,
   });
-  const db = new DataBase(options.openDriver);
+  const db = new DataBase(options.openDriver, { log: (...parts) => platform.log(...parts) });
   const ctx: AppContext = markRaw({ main, api, db, platform, nav, overlay, config });
 
   let overlayBackRegistered = false;
@@ -114,7 +114,7 @@ export function createShell(options: {
       platform.hideKeyboardAccessoryBar();
       platform.setStatusBarDefault();
       const opened = await db.open();
-      if (!opened) ui.storageBlocked = true;
+      if (!opened && isLockedFailure(db.openFailure)) ui.storageBlocked = true;
     })
     .catch((reason: unknown) => platform.log('Platform start failed:', reason));
 

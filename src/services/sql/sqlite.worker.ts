@@ -33,6 +33,8 @@ async function open(filename: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
   db = new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : '/' + filename);
+  // Truncating the rollback journal instead of deleting it is as durable and saves a file deletion per write.
+  db.exec('PRAGMA journal_mode=TRUNCATE');
 }
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
