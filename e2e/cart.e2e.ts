@@ -158,6 +158,13 @@ test('two removals confirmed in the opposite order each take out their own produ
   await openCart(page);
   await expect(cartNames(page)).toHaveText(['Toned Milk', 'Full Cream Milk', 'Cheddar Cheese']);
 
+  // A product opened from the cart leads back to the cart, with the device back button.
+  await row(page, 'Cheddar Cheese').locator('.row-body').click();
+  await expect(page.locator('.hdr-title')).toHaveText('Order Grocery');
+  await page.goBack();
+  await expect(page.locator('.hdr-title')).toHaveText('Cart');
+  await expect(cartNames(page)).toHaveText(['Toned Milk', 'Full Cream Milk', 'Cheddar Cheese']);
+
   const held: Route[] = [];
   await page.route('**/api.php?action=removeCartItem&*', (route) => {
     held.push(route);
