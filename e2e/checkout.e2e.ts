@@ -212,8 +212,13 @@ test('the Change Address screen pre-fills from the server and Enter in Mobile se
   await expect(page.getByTestId('summary-name')).toHaveText('Ravi Rao');
 });
 
-test('back from the Add Address screen leads to the cart', async ({ page, server }) => {
+test('the footer hides while the keyboard is open, and back leads to the cart', async ({ page, server }) => {
   await openAddAddress(page, server);
+  const footer = page.getByTestId('address-footer');
+  await page.getByTestId('city').focus();
+  await expect(footer).toBeHidden();
+  await closeKeyboard(page);
+  await expect(footer).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/cart$/);
 });
