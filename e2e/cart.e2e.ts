@@ -1,10 +1,11 @@
 import type { Page, Route } from '@playwright/test';
+import type { RunningServer } from '../server/app';
 import { expect, openHome, screenshot, test } from './fixtures';
 
 // Demo store: Royal Gala Apples 199, Alphonso Mangoes 540 (3 in stock), Green Apples 125; Toned Milk 54, Full Cream
 // Milk 66, Cheddar Cheese 215. Terms: minimum order 200, delivery "30.00", free from 500.
 
-type Server = { url: string };
+type Server = RunningServer;
 
 async function admin(server: Server, query: string): Promise<void> {
   const res = await fetch(`${server.url}admin/product?${query}`);
