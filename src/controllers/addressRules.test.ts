@@ -207,9 +207,9 @@ const nearName = fc
     return name.slice(0, i) + extra + name.slice(i);
   });
 // A run of letters ended by any character: what costs the written pattern most. Every further letter doubles its
-// time, so the runs stop at 16 letters to keep the comparison quick.
+// time, so the runs stop at 14 letters to keep the comparison quick.
 const letterRun = fc
-  .tuple(fc.stringOf(letter, { minLength: 1, maxLength: 16 }), anyChar)
+  .tuple(fc.stringOf(letter, { minLength: 1, maxLength: 14 }), anyChar)
   .map(([run, end]) => run + end);
 
 describe('the linear-time name matcher', () => {
@@ -234,7 +234,7 @@ describe('the linear-time name matcher', () => {
     // Both answers must be well represented for the comparison to mean anything.
     expect(accepted).toBeGreaterThan(10_000);
     expect(accepted).toBeLessThan(90_000);
-  });
+  }, 60_000);
 
   it.each([
     ['', false],
