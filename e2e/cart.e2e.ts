@@ -61,8 +61,12 @@ test('the cart shows what the server changed, "Remove" takes out the out-of-stoc
   await openCart(page);
 
   await expect(cartNames(page)).toHaveText(['Royal Gala Apples', 'Alphonso Mangoes', 'Green Apples']);
-  await expect(page.getByTestId('stock-warning')).toHaveText('Item in your cart are Out of Stock. Remove this item to proceed.');
-  await expect(page.getByTestId('notice-headline')).toHaveText('1 item in your cart has changed price and 1 item has changed quantity.');
+  await expect(page.getByTestId('stock-warning')).toHaveText(
+    'Item in your cart are Out of Stock. Remove this item to proceed.',
+  );
+  await expect(page.getByTestId('notice-headline')).toHaveText(
+    '1 item in your cart has changed price and 1 item has changed quantity.',
+  );
   await expect(page.getByTestId('price-change')).toHaveText(['Royal Gala Apples decreased from 199 to 189.00']);
   await expect(page.getByTestId('quantity-change')).toHaveText(['Alphonso Mangoes has changed from 3 to 2']);
   // The cart total before the visit (199 + 3 × 540 + 125) is above the free-delivery amount.
@@ -188,7 +192,10 @@ test('two removals confirmed in the opposite order each take out their own produ
   await expect(page.getByTestId('loading')).toBeHidden();
 });
 
-test('a cart that cannot be reconciled takes the overlay down, keeps the local cart and offers to try again', async ({ page, server }) => {
+test('a cart that cannot be reconciled takes the overlay down, keeps the local cart and offers to try again', async ({
+  page,
+  server,
+}) => {
   await startShopping(page, server);
   await openCategory(page, 'Dairy & Eggs');
   await add(page, 'Toned Milk', 2);

@@ -113,20 +113,25 @@ describe('opening the cart', () => {
     const first = await openCart(ctx);
     first.dispose();
     const again = await openCart(ctx);
-    const sent = ctx.requests.filter((u) => actionOf(u) === 'addUpdateCartItems').map((u) => new URL(u).searchParams.get('orderNo'));
+    const sent = ctx.requests
+      .filter((u) => actionOf(u) === 'addUpdateCartItems')
+      .map((u) => new URL(u).searchParams.get('orderNo'));
     expect(sent).toEqual(['', String(first.apiOrderResults?.orderNo)]);
     expect(again.apiOrderResults?.orderNo).toBe(first.apiOrderResults?.orderNo);
   });
 
-  it.each([200, 199, 100])('with a cart total of %i shows the terms and enables checkout only from the minimum', async (total) => {
-    const ctx = await context([[106, 1, total]]);
-    const ctrl = await openCart(ctx);
-    expect(ctrl.apiVendorDetails).toMatchObject({ minimumAmount: 200, deliveryCharges: '30.00' });
-    expect(ctx.main.state.gData.deliveryCharges).toBe('30.00');
-    expect(ctrl.checkoutEnabled).toBe(total >= 200);
-    ctrl.checkout();
-    expect(ctx.opened.includes('/checkoutAddAddress')).toBe(total >= 200);
-  });
+  it.each([200, 199, 100])(
+    'with a cart total of %i shows the terms and enables checkout only from the minimum',
+    async (total) => {
+      const ctx = await context([[106, 1, total]]);
+      const ctrl = await openCart(ctx);
+      expect(ctrl.apiVendorDetails).toMatchObject({ minimumAmount: 200, deliveryCharges: '30.00' });
+      expect(ctx.main.state.gData.deliveryCharges).toBe('30.00');
+      expect(ctrl.checkoutEnabled).toBe(total >= 200);
+      ctrl.checkout();
+      expect(ctx.opened.includes('/checkoutAddAddress')).toBe(total >= 200);
+    },
+  );
 
   it('keeps back code 8 of a product opened from the cart', async () => {
     const ctx = await context([]);
@@ -150,29 +155,34 @@ describe('when the reconciliation fails', () => {
   it.each([
     ['the request fails', 'fail', 1],
     ['the answer carries no data', 'empty', 0],
-  ])('when %s, hides the overlay, leaves the local cart and order alone and offers a retry', async (_name, how, toasts) => {
-    const g = gate();
-    if (how === 'fail') g.fail.add('addUpdateCartItems');
-    else g.answer.set('addUpdateCartItems', { results: [] });
-    const ctx = await context([[106, 1, 48]], g.httpGet);
-    const ctrl = await openCart(ctx);
+  ])(
+    'when %s, hides the overlay, leaves the local cart and order alone and offers a retry',
+    async (_name, how, toasts) => {
+      const g = gate();
+      if (how === 'fail') g.fail.add('addUpdateCartItems');
+      else g.answer.set('addUpdateCartItems', { results: [] });
+      const ctx = await context([[106, 1, 48]], g.httpGet);
+      const ctrl = await openCart(ctx);
 
-    expect(ctrl.reconciliationFailed).toBe(true);
-    expect(ctx.overlayLog).toEqual(['show', 'hide']);
-    expect(ctrl.showEmptyCart).toBe(false);
-    expect(ctrl.apiOrderResults).toBeUndefined();
-    expect(await localLines(ctx)).toEqual([[106, 1, 48]]);
-    expect((await ctx.db.getUserMaster()).orderId).toBe('0');
-    expect(ctx.platform.toasts.map((t) => t.message)).toEqual(Array(toasts).fill('Internal Server error. Please try after some time.'));
+      expect(ctrl.reconciliationFailed).toBe(true);
+      expect(ctx.overlayLog).toEqual(['show', 'hide']);
+      expect(ctrl.showEmptyCart).toBe(false);
+      expect(ctrl.apiOrderResults).toBeUndefined();
+      expect(await localLines(ctx)).toEqual([[106, 1, 48]]);
+      expect((await ctx.db.getUserMaster()).orderId).toBe('0');
+      expect(ctx.platform.toasts.map((t) => t.message)).toEqual(
+        Array(toasts).fill('Internal Server error. Please try after some time.'),
+      );
 
-    g.fail.clear();
-    g.answer.clear();
-    ctrl.retry();
-    await vi.waitFor(() => expect(ctrl.showEmptyCartFlag).toBe(true));
-    expect(ctrl.reconciliationFailed).toBe(false);
-    expect(codes(ctrl)).toEqual([106]);
-    expect(ctx.overlayLog).toEqual(['show', 'hide', 'show', 'hide']);
-  });
+      g.fail.clear();
+      g.answer.clear();
+      ctrl.retry();
+      await vi.waitFor(() => expect(ctrl.showEmptyCartFlag).toBe(true));
+      expect(ctrl.reconciliationFailed).toBe(false);
+      expect(codes(ctrl)).toEqual([106]);
+      expect(ctx.overlayLog).toEqual(['show', 'hide', 'show', 'hide']);
+    },
+  );
 
   it('leaves the overlay of the next screen alone when the answer comes after the cart was left', async () => {
     const g = gate();
@@ -190,7 +200,9 @@ describe('when the reconciliation fails', () => {
 });
 
 describe('answers of the wrong shape', () => {
-  const answer = (results: Record<string, unknown>) => ({ results: { orderResults: { orderNo: 'GC-9', updatedDateTime: 'now' }, ...results } });
+  const answer = (results: Record<string, unknown>) => ({
+    results: { orderResults: { orderNo: 'GC-9', updatedDateTime: 'now' }, ...results },
+  });
 
   it('without store terms keeps the delivery charge, shows no charges and keeps checkout disabled', async () => {
     const g = gate();
@@ -215,7 +227,15 @@ describe('answers of the wrong shape', () => {
 
   it('with updates for products the local cart does not hold adds no row', async () => {
     const g = gate();
-    const stranger = { itemCode: 777, itemName: 'Stranger', quantityOrdered: 4, amount: 10, updatedQuantity: 4, updatedAmount: 10, totalQuantity: 8 };
+    const stranger = {
+      itemCode: 777,
+      itemName: 'Stranger',
+      quantityOrdered: 4,
+      amount: 10,
+      updatedQuantity: 4,
+      updatedAmount: 10,
+      totalQuantity: 8,
+    };
     g.answer.set('addUpdateCartItems', answer({ updatedProductsResults: { items: [stranger] } }));
     const ctx = await context([[106, 2, 48]], g.httpGet);
     await openCart(ctx);

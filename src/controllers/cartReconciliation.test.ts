@@ -21,7 +21,14 @@ const product = (itemCode: number, totalQuantity?: unknown): ProductRecord =>
 
 describe('out-of-stock warning', () => {
   it('lists the second and the fifth of six cart products when only they are out of stock', () => {
-    const products = [product(501, 4), product(502, 0), product(503, 9), product(504, '7'), product(505, '0'), product(506, 1)];
+    const products = [
+      product(501, 4),
+      product(502, 0),
+      product(503, 9),
+      product(504, '7'),
+      product(505, '0'),
+      product(506, 1),
+    ];
     expect(generateWarningMessages(products)).toEqual({ affectedCount: 2, removeIds: '502,505,0' });
   });
 
@@ -36,7 +43,9 @@ describe('out-of-stock warning', () => {
     ['12', false],
     ['lots', false],
   ])('stock %j marks the product out of stock: %s', (stock, marked) => {
-    expect(generateWarningMessages([product(7, stock)])).toEqual(marked ? { affectedCount: 1, removeIds: '7,0' } : { affectedCount: 0, removeIds: '' });
+    expect(generateWarningMessages([product(7, stock)])).toEqual(
+      marked ? { affectedCount: 1, removeIds: '7,0' } : { affectedCount: 0, removeIds: '' },
+    );
   });
 
   it.each([
@@ -51,7 +60,16 @@ describe('out-of-stock warning', () => {
 });
 
 const update = (fields: Partial<Record<keyof UpdatedProductRecord, unknown>>): UpdatedProductRecord =>
-  ({ itemCode: 1, itemName: 'Tea', quantityOrdered: 2, amount: 45, updatedQuantity: 2, updatedAmount: 45, totalQuantity: 9, ...fields }) as UpdatedProductRecord;
+  ({
+    itemCode: 1,
+    itemName: 'Tea',
+    quantityOrdered: 2,
+    amount: 45,
+    updatedQuantity: 2,
+    updatedAmount: 45,
+    totalQuantity: 9,
+    ...fields,
+  }) as UpdatedProductRecord;
 
 describe('change notices', () => {
   it.each([
@@ -61,7 +79,9 @@ describe('change notices', () => {
   ])('reports %s', (_name, fields, action) => {
     const notices = generateNotificationsMessages([update(fields)]);
     expect(notices.affectedPriceCount).toBe(1);
-    expect(notices.affectedPriceSummary).toEqual([{ action, itemName: 'Tea', updatedAmount: fields.updatedAmount, amount: fields.amount }]);
+    expect(notices.affectedPriceSummary).toEqual([
+      { action, itemName: 'Tea', updatedAmount: fields.updatedAmount, amount: fields.amount },
+    ]);
     expect(notices.affectedQuantityCount).toBe(0);
   });
 
@@ -70,7 +90,10 @@ describe('change notices', () => {
     ['a price that is not a number', { updatedAmount: 'n/a', amount: 45 }],
     ['a missing price', { amount: undefined }],
     ['a quantity that is not a number', { updatedQuantity: 'three' }],
-    ['a product out of stock whose price and quantity changed', { totalQuantity: 0, updatedAmount: 50, updatedQuantity: 3 }],
+    [
+      'a product out of stock whose price and quantity changed',
+      { totalQuantity: 0, updatedAmount: 50, updatedQuantity: 3 },
+    ],
     ['stock "0"', { totalQuantity: '0', updatedAmount: 50 }],
     ['an empty stock', { totalQuantity: '', updatedAmount: 50 }],
   ])('gives no notice for %s', (_name, fields) => {
@@ -122,12 +145,32 @@ describe('delivery terms of the store', () => {
     ['a total equal to the minimum enables checkout', 200, terms, { disabled: false, charges: '30.00' }],
     ['a total just below the minimum leaves checkout disabled', 199.99, terms, { disabled: true, charges: '30.00' }],
     ['a total equal to the free-delivery amount makes delivery free', 500, terms, { disabled: false, charges: '0.00' }],
-    ['thresholds given as text count as numbers', 500, { ...terms, minimumAmount: '200.00', freeDeliveryMinAmount: '500' }, { disabled: false, charges: '0.00' }],
-    ['free delivery not offered keeps the charge', 900, { ...terms, isApplyFreeDelivery: 0 }, { disabled: false, charges: '30.00' }],
-    ['the flag given as the text "0" counts as set', 500, { ...terms, isApplyFreeDelivery: '0' }, { disabled: false, charges: '0.00' }],
+    [
+      'thresholds given as text count as numbers',
+      500,
+      { ...terms, minimumAmount: '200.00', freeDeliveryMinAmount: '500' },
+      { disabled: false, charges: '0.00' },
+    ],
+    [
+      'free delivery not offered keeps the charge',
+      900,
+      { ...terms, isApplyFreeDelivery: 0 },
+      { disabled: false, charges: '30.00' },
+    ],
+    [
+      'the flag given as the text "0" counts as set',
+      500,
+      { ...terms, isApplyFreeDelivery: '0' },
+      { disabled: false, charges: '0.00' },
+    ],
     ['no minimum keeps checkout disabled', 900, { deliveryCharges: 30 }, { disabled: true, charges: '30' }],
     ['no terms at all change nothing', 900, undefined, { disabled: true, charges: '12.00' }],
-    ['terms without a delivery charge keep the one before', 100, { minimumAmount: 50 }, { disabled: false, charges: '12.00' }],
+    [
+      'terms without a delivery charge keep the one before',
+      100,
+      { minimumAmount: 50 },
+      { disabled: false, charges: '12.00' },
+    ],
   ])('%s', (_name, total, vendor, expected) => {
     expect(after(total, vendor)).toEqual(expected);
   });
@@ -157,7 +200,11 @@ describe('reading the answer', () => {
   });
 
   it('takes missing lists as empty and missing terms as absent', () => {
-    expect(readCartAnswer({ results: { orderResults: { orderNo: 'GC-1' }, productsResults: {}, updatedProductsResults: 'none' } })).toEqual({
+    expect(
+      readCartAnswer({
+        results: { orderResults: { orderNo: 'GC-1' }, productsResults: {}, updatedProductsResults: 'none' },
+      }),
+    ).toEqual({
       orderResults: { orderNo: 'GC-1' },
       vendorDetails: undefined,
       products: [],
@@ -166,7 +213,9 @@ describe('reading the answer', () => {
   });
 
   it('leaves out list entries that are not records', () => {
-    const answer = readCartAnswer({ results: { orderResults: { orderNo: 9 }, productsResults: { items: [null, 'x', { itemCode: 1 }] } } });
+    const answer = readCartAnswer({
+      results: { orderResults: { orderNo: 9 }, productsResults: { items: [null, 'x', { itemCode: 1 }] } },
+    });
     expect(answer?.products).toEqual([{ itemCode: 1 }]);
   });
 });
@@ -179,7 +228,9 @@ describe('write-back into the local cart', () => {
     return { db, driver };
   }
   const rows = (driver: SqlDriver) =>
-    driver.run('SELECT productId, quantityOrdered, amount, updatedQuantity, updatedAmount FROM cart ORDER BY productId');
+    driver.run(
+      'SELECT productId, quantityOrdered, amount, updatedQuantity, updatedAmount FROM cart ORDER BY productId',
+    );
 
   it('keeps the accepted quantity with the asked one as its updated quantity, and the order number', async () => {
     const { db, driver } = await openCart();
@@ -190,11 +241,32 @@ describe('write-back into the local cart', () => {
         orderResults: { orderNo: 'GC-77', updatedDateTime: '2024-05-01 10:00:00' },
         updatedProductsResults: {
           items: [
-            { itemCode: 102, quantityOrdered: 2, amount: '540.00', updatedQuantity: 3, updatedAmount: 540, totalQuantity: 2 },
-            { itemCode: '106', quantityOrdered: 1, amount: '45.00', updatedQuantity: 1, updatedAmount: 48, totalQuantity: 60 },
+            {
+              itemCode: 102,
+              quantityOrdered: 2,
+              amount: '540.00',
+              updatedQuantity: 3,
+              updatedAmount: 540,
+              totalQuantity: 2,
+            },
+            {
+              itemCode: '106',
+              quantityOrdered: 1,
+              amount: '45.00',
+              updatedQuantity: 1,
+              updatedAmount: 48,
+              totalQuantity: 60,
+            },
             // A product the local cart does not hold, and a record with text in a quantity: neither adds or spoils a row.
             { itemCode: 999, quantityOrdered: 5, amount: 10, updatedQuantity: 5, updatedAmount: 10, totalQuantity: 5 },
-            { itemCode: 106, quantityOrdered: 'many', amount: 1, updatedQuantity: 1, updatedAmount: 1, totalQuantity: 5 },
+            {
+              itemCode: 106,
+              quantityOrdered: 'many',
+              amount: 1,
+              updatedQuantity: 1,
+              updatedAmount: 1,
+              totalQuantity: 5,
+            },
           ],
         },
       },
@@ -214,7 +286,9 @@ describe('write-back into the local cart', () => {
   it('goes on at once when the local database could not be opened', async () => {
     const db = new DataBase(() => Promise.reject(new Error('no storage')));
     await db.open();
-    const answer = readCartAnswer({ results: { orderResults: { orderNo: 'GC-1' }, updatedProductsResults: { items: [update({})] } } })!;
+    const answer = readCartAnswer({
+      results: { orderResults: { orderNo: 'GC-1' }, updatedProductsResults: { items: [update({})] } },
+    })!;
     await expect(writeBackCart(db, answer)).resolves.toBeUndefined();
   });
 });

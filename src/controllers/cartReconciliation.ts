@@ -148,7 +148,9 @@ const presentAmount = (value: unknown) => value !== undefined && value !== null 
 
 /** The charges block shows while there are cart products and the store names a minimum and a delivery charge. */
 export function showsCharges(products: readonly ProductRecord[], vendor: VendorDetails | undefined): boolean {
-  return products.length > 0 && !!vendor && presentAmount(vendor.minimumAmount) && presentAmount(vendor.deliveryCharges);
+  return (
+    products.length > 0 && !!vendor && presentAmount(vendor.minimumAmount) && presentAmount(vendor.deliveryCharges)
+  );
 }
 
 // The exchange with the server cart.
@@ -212,7 +214,8 @@ export function applyVendorTerms(main: MainState, vendor: VendorDetails | undefi
   if (!vendor) return;
   const g = main.gData;
   const total = Number(main.cartData.getDb.totalAmount);
-  if (vendor.deliveryCharges !== undefined && vendor.deliveryCharges !== null) g.deliveryCharges = text(vendor.deliveryCharges);
+  if (vendor.deliveryCharges !== undefined && vendor.deliveryCharges !== null)
+    g.deliveryCharges = text(vendor.deliveryCharges);
   const freeFrom = num(vendor.freeDeliveryMinAmount);
   if (isSet(vendor.isApplyFreeDelivery) && freeFrom !== undefined && total >= freeFrom) g.deliveryCharges = '0.00';
   const minimum = num(vendor.minimumAmount);
