@@ -133,3 +133,57 @@ test('with an empty cart "Submit" switches outlet at once; back leaves the outle
   await openMenuEntry(page, 'Contact Us');
   await expect(page.getByTestId('contact-email')).toHaveText(outlets[2].outletEmail);
 });
+
+/** Two cart lines through the catalogue: one unit each of the first two products that can be ordered. */
+async function fillTwoCartLines(page: Page): Promise<void> {
+  await page.getByTestId('category-list').getByRole('button').first().click();
+  const plus = page.getByTestId('product-list').getByTestId('qty-plus');
+  await plus.nth(0).click();
+  await expect(page.getByTestId('strip-count')).toHaveText('1');
+  await plus.nth(1).click();
+  await expect(page.getByTestId('strip-count')).toHaveText('2');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('category-list')).toBeVisible();
+  await expect(page.getByTestId('strip-count')).toHaveText('2');
+}
+
+test('with two cart lines "Submit" on another outlet warns; "Continue" empties the cart and the next listing asks the new outlet', async ({
+  page,
+  server,
+}) => {
+  const outlets = await outletsOf(server.url);
+  await openHome(page, server);
+  await chooseOutletOnHome(page, 0);
+  await fillTwoCartLines(page);
+
+  await openMenuEntry(page, 'Change Store');
+  await page.getByTestId('change-store-list').getByRole('radio').nth(1).check();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const warning = page.getByRole('dialog', { name: 'Cart Warning' });
+  await expect(warning).toBeVisible();
+  expect(await warning.getByTestId('cart-warning').innerText()).toBe(
+    'Switching Store will reset your cart.\nClick continue to switch store',
+  );
+  await screenshot(page, 'change-store-cart-warning');
+
+  // The close icon only closes the warning: the screen stays.
+  await warning.getByRole('button', { name: 'Close' }).click();
+  await expect(warning).toBeHidden();
+  await expect(page.locator('.hdr-title')).toHaveText('Select Store');
+
+  await page.getByTestId('change-store-list').getByRole('radio').nth(2).check();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(warning).toBeVisible();
+  await warning.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('category-list')).toBeVisible();
+  await expect(page.getByTestId('cart-strip')).toBeHidden();
+
+  const listing = page.waitForRequest((r) => r.url().includes('action=productListingPage'));
+  await page.getByTestId('category-list').getByRole('button').first().click();
+  const params = new URL((await listing).url()).searchParams;
+  expect(params.get('outletId')).toBe(outlets[2].outletId);
+  expect(params.get('accountMongoId')).toBe(outlets[2].accountMongoId);
+  // The emptied cart shows in the listing too: no quantities, no strip.
+  await expect(page.getByTestId('product-list').getByTestId('qty-value').first()).not.toHaveText(/[1-9]/);
+  await expect(page.getByTestId('cart-strip')).toBeHidden();
+});
