@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { appShellWorker } from './src/app/sw/build';
 
 // Build-time settings (see README): read from the environment when the client is built.
 const env = process.env;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), appShellWorker()],
   define: {
     __DEVICE_URL__: JSON.stringify(env.DEVICE_URL ?? ''),
     __STORE_ID__: JSON.stringify(env.STORE_ID ?? 'corvand'),
