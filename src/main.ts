@@ -1,22 +1,35 @@
 import { createApp } from 'vue';
 import App from './templates/App.vue';
+import { registerServiceWorker } from './app/serviceWorker';
 import { createShell } from './app/shell';
 import { BrowserPlatform } from './platform/browser';
+import type { Platform } from './platform/Platform';
 import { openBrowserDriver } from './services/sql/browser';
+import type { SqlDriver } from './services/sql/driver';
 import { SHELL } from './templates/shell';
 import './templates/theme.css';
 
-async function pickPlatform() {
-  const cap = (window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (cap?.isNativePlatform?.()) {
-    const { CapacitorPlatform } = await import('./platform/capacitor');
-    return new CapacitorPlatform();
-  }
-  return new BrowserPlatform();
+interface Device {
+  platform: Platform;
+  openDriver: () => Promise<SqlDriver>;
+  native: boolean;
 }
 
-const platform = await pickPlatform();
-const shell = createShell({ platform, openDriver: openBrowserDriver, origin: window.location.origin });
+/** The phone build's plugins load only when the client runs inside the native app. */
+async function pickDevice(): Promise<Device> {
+  const cap = (window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (cap?.isNativePlatform?.()) {
+    const [{ CapacitorPlatform }, { openCapacitorDriver }] = await Promise.all([
+      import('./platform/capacitor'),
+      import('./services/sql/capacitor'),
+    ]);
+    return { platform: new CapacitorPlatform(), openDriver: openCapacitorDriver, native: true };
+  }
+  return { platform: new BrowserPlatform(), openDriver: openBrowserDriver, native: false };
+}
+
+const { platform, openDriver, native } = await pickDevice();
+const shell = createShell({ platform, openDriver, origin: window.location.origin });
 const app = createApp(App);
 app.provide(SHELL, shell);
 app.use(shell.router);
@@ -24,3 +37,4 @@ app.config.errorHandler = (error) => platform.log('Screen error:', error);
 // Every run starts at the activation screen, whatever path the page was loaded with.
 shell.router.replace('/generateApp').catch((reason: unknown) => platform.log('Start failed:', reason));
 app.mount('#app');
+registerServiceWorker({ native, log: (...parts) => platform.log(...parts) });

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -6,7 +7,6 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { hideDomToast, showDomToast } from './domToast';
 import { BackButton } from './backButton';
 import type { NetworkState, Platform, ToastDuration } from './Platform';
-
 
 /** The phone build's device, through the Capacitor plugins. */
 export class CapacitorPlatform implements Platform {
@@ -21,16 +21,44 @@ export class CapacitorPlatform implements Platform {
     this.started = this.start().catch((reason: unknown) => this.log('Device start failed:', reason));
   }
 
+  /**
+   * Each device facility is set up on its own: one that fails (a plugin missing from the native project) is logged
+   * and leaves the others working. Ready once all have answered, the first network state among them.
+   */
   private async start(): Promise<void> {
-    await App.addListener('backButton', () => this.pressBack());
-    await Network.addListener('networkStatusChange', (status) => {
-      this.network = { connected: status.connected, connectionType: status.connectionType };
-      this.networkListeners.forEach((l) => l(this.network as NetworkState));
-    });
-    const status = await Network.getStatus();
-    this.network = { connected: status.connected, connectionType: status.connectionType };
-    await Keyboard.addListener('keyboardWillShow', () => this.keyboardListeners.forEach((l) => l(true)));
-    await Keyboard.addListener('keyboardWillHide', () => this.keyboardListeners.forEach((l) => l(false)));
+    const steps: [string, () => Promise<unknown>][] = [
+      ['Back button', () => App.addListener('backButton', () => this.pressBack())],
+      [
+        'Network',
+        async () => {
+          await Network.addListener('networkStatusChange', (status) => this.setNetwork(status));
+          // A change reported while the first state was on its way is newer than it.
+          const status = await Network.getStatus();
+          this.network ??= { connected: status.connected, connectionType: status.connectionType };
+        },
+      ],
+      [
+        'Keyboard shown',
+        () => Keyboard.addListener('keyboardWillShow', () => this.keyboardListeners.forEach((l) => l(true))),
+      ],
+      [
+        'Keyboard hidden',
+        () => Keyboard.addListener('keyboardWillHide', () => this.keyboardListeners.forEach((l) => l(false))),
+      ],
+    ];
+    await Promise.all(
+      steps.map(([what, step]) =>
+        Promise.resolve()
+          .then(step)
+          .catch((e: unknown) => this.log(`${what}:`, e)),
+      ),
+    );
+  }
+
+  private setNetwork(status: NetworkState): void {
+    const state = { connected: status.connected, connectionType: status.connectionType };
+    this.network = state;
+    this.networkListeners.forEach((l) => l(state));
   }
 
   /** Exposed for tests of the adapter. */
@@ -58,7 +86,9 @@ export class CapacitorPlatform implements Platform {
     this.keyboardListeners.add(listener);
     return () => this.keyboardListeners.delete(listener);
   }
+  /** Only iPhones have the bar; the Android keyboard plugin refuses the call. */
   hideKeyboardAccessoryBar(): void {
+    if (Capacitor.getPlatform() !== 'ios') return;
     Keyboard.setAccessoryBarVisible({ isVisible: false }).catch((e: unknown) => this.log('Accessory bar:', e));
   }
   hideSplashScreen(): void {
