@@ -32,7 +32,13 @@ async function orderPlacedOnServer(server: Server): Promise<string> {
     ['outletId', 'CV-MUM-01'],
     ['accountMongoId', ''],
   ];
-  const cart = (await call(server, API, [['action', 'addUpdateCartItems'], ...context, ['orderNo', ''], ['items', '201;4;54'], ['deliveryCharges', '']])) as {
+  const cart = (await call(server, API, [
+    ['action', 'addUpdateCartItems'],
+    ...context,
+    ['orderNo', ''],
+    ['items', '201;4;54'],
+    ['deliveryCharges', ''],
+  ])) as {
     results: { orderResults: { orderNo: string } };
   };
   const orderNo = cart.results.orderResults.orderNo;
@@ -49,19 +55,49 @@ async function orderPlacedOnServer(server: Server): Promise<string> {
     ['stdcode', '022'],
     ['landline', ''],
   ]);
-  const details = (await call(server, API, [['action', 'getDeliveryDetails'], ['orderNo', orderNo], ...context.slice(0, 1)])) as {
+  const details = (await call(server, API, [
+    ['action', 'getDeliveryDetails'],
+    ['orderNo', orderNo],
+    ...context.slice(0, 1),
+  ])) as {
     results: { address: { addressid: number } };
   };
   const addressId = String(details.results.address.addressid);
   const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
   const date = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
   await call(server, API, [['action', 'CheckMinimumOrder'], ...context, ['orderNo', orderNo], ['instrn', '']]);
-  await call(server, API, [['action', 'UpdateGroceryDeliveryArea'], ['orderNo', orderNo], ...context, ['addressId', addressId], ['delivery_date', date], ['delivery_time', '10:00:00']]);
-  await call(server, VERIFICATION, [['emailId', 'asha@example.com'], ['mob', MOBILE], ['orderId', orderNo], ['src', 'GCY']]);
+  await call(server, API, [
+    ['action', 'UpdateGroceryDeliveryArea'],
+    ['orderNo', orderNo],
+    ...context,
+    ['addressId', addressId],
+    ['delivery_date', date],
+    ['delivery_time', '10:00:00'],
+  ]);
+  await call(server, VERIFICATION, [
+    ['emailId', 'asha@example.com'],
+    ['mob', MOBILE],
+    ['orderId', orderNo],
+    ['src', 'GCY'],
+  ]);
   const code = await lastCode(server);
-  await call(server, VERIFICATION, [['mob', MOBILE], ['orderId', orderNo], ['vcode', code.slice(0, 3) + '-' + code.slice(3)]]);
-  await call(server, API, [['action', 'confirmGcyOrder'], ['orderNo', orderNo], ...context, ['addressId', addressId], ['domain_name', 'x']]);
-  const placed = (await call(server, API, [['action', 'getDeliveryDetails'], ['orderNo', orderNo], ...context.slice(0, 1)])) as {
+  await call(server, VERIFICATION, [
+    ['mob', MOBILE],
+    ['orderId', orderNo],
+    ['vcode', code.slice(0, 3) + '-' + code.slice(3)],
+  ]);
+  await call(server, API, [
+    ['action', 'confirmGcyOrder'],
+    ['orderNo', orderNo],
+    ...context,
+    ['addressId', addressId],
+    ['domain_name', 'x'],
+  ]);
+  const placed = (await call(server, API, [
+    ['action', 'getDeliveryDetails'],
+    ['orderNo', orderNo],
+    ...context.slice(0, 1),
+  ])) as {
     results: { order: { mpOrderNumber: string } };
   };
   return placed.results.order.mpOrderNumber;
@@ -102,7 +138,10 @@ async function closeKeyboard(page: Page): Promise<void> {
  */
 async function toDeliveryScreen(page: Page, server: Server, mobile = MOBILE): Promise<string> {
   await openStore(page, server);
-  await page.getByTestId('category-list').getByRole('button', { name: new RegExp(DEMO_STORE.bigCategory) }).click();
+  await page
+    .getByTestId('category-list')
+    .getByRole('button', { name: new RegExp(DEMO_STORE.bigCategory) })
+    .click();
   const mangoes = page.getByTestId('product-row').filter({ hasText: 'Alphonso Mangoes' });
   await mangoes.getByTestId('qty-plus').click();
   await expect(mangoes.getByTestId('qty-value')).toHaveText('1');
@@ -131,7 +170,10 @@ async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 test.describe('placing an order', () => {
-  test('the whole road: cart, address, slot, SMS code, confirmation, an empty cart, and the order tracked', async ({ page, server }) => {
+  test('the whole road: cart, address, slot, SMS code, confirmation, an empty cart, and the order tracked', async ({
+    page,
+    server,
+  }) => {
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
     const sent = (action: string) => requests.filter((r) => actionOf(r) === action);
@@ -218,7 +260,12 @@ test.describe('placing an order', () => {
     const orderNo = await toDeliveryScreen(page, server, mobile);
     // The day's sends for this number are used up elsewhere.
     for (let sends = 0; sends < 20; sends++) {
-      const answer = await call(server, VERIFICATION, [['emailId', ''], ['mob', mobile], ['orderId', orderNo], ['src', 'GCY']]);
+      const answer = await call(server, VERIFICATION, [
+        ['emailId', ''],
+        ['mob', mobile],
+        ['orderId', orderNo],
+        ['src', 'GCY'],
+      ]);
       if (answer.islimit === true) break;
     }
     const before = await outboxSize(server, mobile);
@@ -247,7 +294,10 @@ test.describe('placing an order', () => {
 });
 
 test.describe('order tracking', () => {
-  test('checks both fields, then shows the order placed and, once shipped, its new status', async ({ page, server }) => {
+  test('checks both fields, then shows the order placed and, once shipped, its new status', async ({
+    page,
+    server,
+  }) => {
     const mpOrderNumber = await orderPlacedOnServer(server);
     await openStore(page, server);
     await openTrackOrder(page);
@@ -289,7 +339,10 @@ test.describe('order tracking', () => {
     await expect(page.getByTestId('category-list')).toBeVisible();
   });
 
-  test('an order number with another mobile number is refused on both rows; an unknown order on its own row', async ({ page, server }) => {
+  test('an order number with another mobile number is refused on both rows; an unknown order on its own row', async ({
+    page,
+    server,
+  }) => {
     const mpOrderNumber = await orderPlacedOnServer(server);
     await openStore(page, server);
     await openTrackOrder(page);

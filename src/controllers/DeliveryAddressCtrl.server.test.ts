@@ -22,7 +22,9 @@ async function checkoutContext(): Promise<TestContext> {
   ctx.api.setOutletId('CV-MUM-01');
   await ctx.db.updateCartQuantity(201, 4, 54);
   const cart = await ctx.api.getUpdatedCartList('', '201;4;54', '30.00');
-  const orderNo = String((cart.ok && (cart.body as { results: { orderResults: { orderNo: string } } }).results.orderResults.orderNo) || '');
+  const orderNo = String(
+    (cart.ok && (cart.body as { results: { orderResults: { orderNo: string } } }).results.orderResults.orderNo) || '',
+  );
   expect(orderNo).not.toBe('');
   await ctx.db.updateUserMaster(orderNo, '');
   const added = await ctx.api.addDeliveryAddress(orderNo, {
@@ -79,7 +81,9 @@ describe('placing and tracking an order on the stand-in server', () => {
     expect(await ctx.db.getUserMaster()).toMatchObject({ orderId: '0' });
 
     const preload = await ctx.api.getDeliveryDetails(orderNo);
-    const confirmation = reactive(new OrderConfirmationCtrl(ctx, orderNo, preload.ok ? preload.body : undefined)) as OrderConfirmationCtrl;
+    const confirmation = reactive(
+      new OrderConfirmationCtrl(ctx, orderNo, preload.ok ? preload.body : undefined),
+    ) as OrderConfirmationCtrl;
     confirmation.start();
     expect(confirmation.mpOrderNumber).toMatch(/^GCY\d+$/);
     expect(confirmation.orderTime).toMatch(/^\d\d:00:00 (AM|PM)$/);
@@ -90,7 +94,10 @@ describe('placing and tracking an order on the stand-in server', () => {
     track.data.mobile = MOBILE;
     await track.submitTrackDetails();
     expect(ctx.opened.at(-1)).toBe('/viewTrackOrder');
-    expect(ctx.main.state.trackOrderDetailData).toMatchObject({ orderStatusMessage: 'The order has been placed', currentStatus: 'Pending' });
+    expect(ctx.main.state.trackOrderDetailData).toMatchObject({
+      orderStatusMessage: 'The order has been placed',
+      currentStatus: 'Pending',
+    });
 
     await fetch(`${server.url}admin/order?mpOrderNo=${confirmation.mpOrderNumber}&status=shipped`);
     await track.submitTrackDetails();
@@ -98,7 +105,10 @@ describe('placing and tracking an order on the stand-in server', () => {
 
     track.data.mobile = '9876543211';
     await track.submitTrackDetails();
-    expect([track.orderNoError, track.mobileError]).toEqual(['Please enter a valid order number', 'Please enter a valid mobile number']);
+    expect([track.orderNoError, track.mobileError]).toEqual([
+      'Please enter a valid order number',
+      'Please enter a valid mobile number',
+    ]);
   });
 
   it('a double tap on Submit confirms one order, and the server is asked once', async () => {

@@ -203,7 +203,12 @@ describe('placing the order', () => {
       delivery_date: '2026-01-05',
       delivery_time: '12:00:00',
     });
-    expect(params(ctx, 'sendOTP')[0]).toEqual({ emailId: 'asha@example.com', mob: '9876543210', orderId: ORDER, src: 'GCY' });
+    expect(params(ctx, 'sendOTP')[0]).toEqual({
+      emailId: 'asha@example.com',
+      mob: '9876543210',
+      orderId: ORDER,
+      src: 'GCY',
+    });
     expect(ctrl.isOtpSent).toBe(true);
     expect(ctrl.otpPopupOpen).toBe(true);
     expect(ctrl.deliveryDateTimeOpacityCheck).toBe(1);
@@ -227,26 +232,39 @@ describe('placing the order', () => {
   });
 
   it.each([
-    ['the minimum is not met', { CheckMinimumOrder: [json({ errors: 1, msg: 'ignored', data: 1 })] }, 1, [MINIMUM_NOT_MET]],
+    [
+      'the minimum is not met',
+      { CheckMinimumOrder: [json({ errors: 1, msg: 'ignored', data: 1 })] },
+      1,
+      [MINIMUM_NOT_MET],
+    ],
     ['the minimum check says stop', { CheckMinimumOrder: [json({ errors: '0', data: '0' })] }, 1, []],
     ['the minimum check fails', { CheckMinimumOrder: [{ status: 502, body: '' }] }, 1, [SERVER_ERROR]],
     ['the minimum check has no errors field', { CheckMinimumOrder: [json({ data: 1 })] }, 1, []],
-    ['the slot is refused', { UpdateGroceryDeliveryArea: [json({ errors: 1, msg: 'That slot has passed', data: 0 })] }, 2, ['That slot has passed']],
+    [
+      'the slot is refused',
+      { UpdateGroceryDeliveryArea: [json({ errors: 1, msg: 'That slot has passed', data: 0 })] },
+      2,
+      ['That slot has passed'],
+    ],
     ['the slot update says stop', { UpdateGroceryDeliveryArea: [json({ errors: 0, data: 0 })] }, 2, []],
     ['the slot update fails', { UpdateGroceryDeliveryArea: [{ status: 500, body: '{}' }] }, 2, [SERVER_ERROR]],
     ['the SMS limit is reached', { sendOTP: [json({ islimit: '1' })] }, 3, [SMS_LIMIT]],
     ['sending the SMS fails', { sendOTP: [{ status: 500, body: '' }] }, 3, [SERVER_ERROR]],
-  ])('when %s the chain stops there, the overlay goes and the screen is ready again', async (_case, script, steps, toasts) => {
-    const { ctx, ctrl, ops } = await openScreen(script);
-    await ctrl.placeOrder();
-    expect(ops().slice(1)).toEqual(['CheckMinimumOrder', 'UpdateGroceryDeliveryArea', 'sendOTP'].slice(0, steps));
-    await vi.waitFor(() => expect(ctx.platform.toasts.map((t) => t.message)).toEqual(toasts));
-    expect(ctx.platform.toasts.every((t) => t.duration === 'long')).toBe(true);
-    expect(ctx.overlayLog.at(-1)).toBe('hide');
-    expect(ctrl.otpPopupOpen).toBe(false);
-    expect(ctrl.isOtpSent).toBe(false);
-    expect(ctrl.canPlaceOrder).toBe(true);
-  });
+  ])(
+    'when %s the chain stops there, the overlay goes and the screen is ready again',
+    async (_case, script, steps, toasts) => {
+      const { ctx, ctrl, ops } = await openScreen(script);
+      await ctrl.placeOrder();
+      expect(ops().slice(1)).toEqual(['CheckMinimumOrder', 'UpdateGroceryDeliveryArea', 'sendOTP'].slice(0, steps));
+      await vi.waitFor(() => expect(ctx.platform.toasts.map((t) => t.message)).toEqual(toasts));
+      expect(ctx.platform.toasts.every((t) => t.duration === 'long')).toBe(true);
+      expect(ctx.overlayLog.at(-1)).toBe('hide');
+      expect(ctrl.otpPopupOpen).toBe(false);
+      expect(ctrl.isOtpSent).toBe(false);
+      expect(ctrl.canPlaceOrder).toBe(true);
+    },
+  );
 
   it('after the SMS limit the next Place Order tries to send again', async () => {
     const { ctrl, ops } = await openScreen({ sendOTP: [json({ islimit: true }), json({ islimit: false })] });
@@ -381,7 +399,13 @@ describe('confirming the order', () => {
     let atNavigation: unknown;
     ctx.nav.go = (path) => {
       const s = ctx.main.state;
-      atNavigation = [path, s.orderId, s.cartData.getDb.uniqueItemCount, s.cartData.getDb.totalAmount, s.gData.displayCartBottomStrip];
+      atNavigation = [
+        path,
+        s.orderId,
+        s.cartData.getDb.uniqueItemCount,
+        s.cartData.getDb.totalAmount,
+        s.gData.displayCartBottomStrip,
+      ];
     };
     confirmation.release();
     await submitted;
@@ -410,7 +434,9 @@ describe('confirming the order', () => {
       confirmGcyOrder: [json({ errors: 1, msg: 'This order has already been confirmed.', data: 0 })],
     });
     await ctrl.checkOTP();
-    await vi.waitFor(() => expect(ctx.platform.toasts.map((t) => t.message)).toEqual(['This order has already been confirmed.']));
+    await vi.waitFor(() =>
+      expect(ctx.platform.toasts.map((t) => t.message)).toEqual(['This order has already been confirmed.']),
+    );
     expect(ctrl.otpPopupOpen).toBe(false);
     expect(ctx.overlayLog.at(-1)).toBe('hide');
     expect(ctx.opened).toEqual([]);

@@ -79,7 +79,13 @@ describe('the confirmation screen', () => {
     ['a body that is not a record', 'Not found'],
   ])('%s leaves every value empty, and Continue Shopping still leads home', async (_case, preloaded) => {
     const { ctx, ctrl } = await openScreen(preloaded);
-    expect([ctrl.mpOrderNumber, ctrl.orderDate, ctrl.orderTime, ctrl.noOfItems, ctrl.deliveryAddress]).toEqual(['', '', '', '', '']);
+    expect([ctrl.mpOrderNumber, ctrl.orderDate, ctrl.orderTime, ctrl.noOfItems, ctrl.deliveryAddress]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(ctrl.amountPayable).toBe(0);
     ctrl.goBack();
     expect(ctx.opened).toEqual(['/home']);

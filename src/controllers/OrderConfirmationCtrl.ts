@@ -45,7 +45,10 @@ export class OrderConfirmationCtrl extends CommonCtrl {
     if (!results) return;
     const order = record(results.order);
     // A copy, so that the preloaded answer keeps the time as the server sent it.
-    this.items = { ...results, order: order ? { ...order, orderTime: getTwlHrClk(order.orderTime) } : undefined } as DeliveryDetails;
+    this.items = {
+      ...results,
+      order: order ? { ...order, orderTime: getTwlHrClk(order.orderTime) } : undefined,
+    } as DeliveryDetails;
     this.mpOrderNumber = text(at(results, 'order', 'mpOrderNumber'));
     this.amountPayable = num(at(results, 'cart', 'totalAmount')) ?? 0;
     this.deliveryAddress = addressLine(results.address);

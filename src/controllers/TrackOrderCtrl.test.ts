@@ -13,7 +13,9 @@ const RESULT = {
   mpOrderStatus: '',
   status: '1',
 };
-const reply = (body: unknown): HttpGet => async () => ({ status: 200, body: JSON.stringify(body) });
+const reply =
+  (body: unknown): HttpGet =>
+  async () => ({ status: 200, body: JSON.stringify(body) });
 
 async function openScreen(httpGet: HttpGet = reply({ error: { code: 0 }, result: RESULT })) {
   const ctx = await makeTestContext({ httpGet });
@@ -32,7 +34,13 @@ describe('the track-order checks', () => {
   it('opens with empty fields and blank error lines and sends the device back button home', async () => {
     const { ctx, ctrl } = await openScreen();
     expect(ctx.main.state.pageIndex).toBe(1);
-    expect([ctrl.data.orderNumber, ctrl.data.mobile, ctrl.orderNoError, ctrl.mobileError, ctrl.isdMobile]).toEqual(['', '', '', '', '+91']);
+    expect([ctrl.data.orderNumber, ctrl.data.mobile, ctrl.orderNoError, ctrl.mobileError, ctrl.isdMobile]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '+91',
+    ]);
   });
 
   it('with both fields empty shows both error lines and sends nothing', async () => {
@@ -121,7 +129,8 @@ describe('looking up an order', () => {
     ['code 0 without a result', { error: { code: '0' } }],
     ['a failed request', null],
   ])('%s changes nothing on the screen', async (_case, body) => {
-    const httpGet: HttpGet = async () => (body === null ? { status: 500, body: '' } : { status: 200, body: JSON.stringify(body) });
+    const httpGet: HttpGet = async () =>
+      body === null ? { status: 500, body: '' } : { status: 200, body: JSON.stringify(body) };
     const { ctx, ctrl } = await openScreen(httpGet);
     await submit(ctrl, 'GCY1', '9876543210');
     expect([ctrl.isOrderValid, ctrl.orderNoError, ctrl.isMobileValid, ctrl.mobileError]).toEqual([true, '', true, '']);
@@ -169,12 +178,15 @@ describe('the order status', () => {
     ['0.1', '0.2', 0.3, true],
     ['0', '20', 20, false],
     [undefined, '20', 20, false],
-  ])('an order amount of %j and delivery charges of %j make %d payable', async (orderAmount, deliveryCharges, sum, currency) => {
-    const { ctx } = await openScreen();
-    ctx.main.state.trackOrderDetailData = { ...RESULT, orderAmount, deliveryCharges };
-    const view = reactive(new TrackOrderCtrl(ctx)) as TrackOrderCtrl;
-    view.start();
-    expect(view.amountPayable).toBe(sum);
-    expect(view.showCurrency).toBe(currency);
-  });
+  ])(
+    'an order amount of %j and delivery charges of %j make %d payable',
+    async (orderAmount, deliveryCharges, sum, currency) => {
+      const { ctx } = await openScreen();
+      ctx.main.state.trackOrderDetailData = { ...RESULT, orderAmount, deliveryCharges };
+      const view = reactive(new TrackOrderCtrl(ctx)) as TrackOrderCtrl;
+      view.start();
+      expect(view.amountPayable).toBe(sum);
+      expect(view.showCurrency).toBe(currency);
+    },
+  );
 });

@@ -22,14 +22,18 @@ const CANCELLED: StatusRow = { orderStatusMessage: 'The Order has been Cancelled
 const BY_MARKETPLACE_STATUS: Record<string, StatusRow> = {
   SHIPPED: { orderStatusMessage: 'Your Order is Dispatched.', currentStatus: 'Shipped' },
   FULFILLED: { orderStatusMessage: 'Your Order is Fulfilled by the Vendor.', currentStatus: 'Fulfilled' },
-  CONFIRMED: { orderStatusMessage: 'Your Order is Confirmed and being prepared for Dispatch.', currentStatus: 'Confirmed' },
+  CONFIRMED: {
+    orderStatusMessage: 'Your Order is Confirmed and being prepared for Dispatch.',
+    currentStatus: 'Confirmed',
+  },
   CANCELLED,
 };
 
 /** The status message and label of an order; undefined when none applies (blank line and label). */
 export function trackStatus(mpOrderStatus: unknown, status: unknown): StatusRow | undefined {
   const marketplace = text(mpOrderStatus);
-  if (marketplace === '' && sameNumber(status, 1)) return { orderStatusMessage: 'The order has been placed', currentStatus: 'Pending' };
+  if (marketplace === '' && sameNumber(status, 1))
+    return { orderStatusMessage: 'The order has been placed', currentStatus: 'Pending' };
   if (Object.hasOwn(BY_MARKETPLACE_STATUS, marketplace)) return BY_MARKETPLACE_STATUS[marketplace];
   if (sameNumber(status, 3)) return CANCELLED;
   return undefined;

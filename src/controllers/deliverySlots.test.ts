@@ -107,7 +107,10 @@ describe('date list', () => {
     expect(dates[1].name).toBe('Tomorrow (Sun)');
     for (const entry of dates.slice(1)) {
       expect(entry.value.getMonth()).toBe(1);
-      expect(slotsForDate(entry.value, now, slots)).toEqual({ deliverySlots: slots.fullSlot, selectedTime: '12:00 AM' });
+      expect(slotsForDate(entry.value, now, slots)).toEqual({
+        deliverySlots: slots.fullSlot,
+        selectedTime: '12:00 AM',
+      });
     }
   });
 });
@@ -118,11 +121,17 @@ describe('picking a date', () => {
     const slots = hourSlots(morning);
     const [today, tomorrow] = getDateSlots(morning);
     expect(slotsForDate(tomorrow.value, morning, slots).selectedTime).toBe('12:00 AM');
-    expect(slotsForDate(today.value, morning, slots)).toEqual({ deliverySlots: slots.todaySlot, selectedTime: '11:00 AM' });
+    expect(slotsForDate(today.value, morning, slots)).toEqual({
+      deliverySlots: slots.todaySlot,
+      selectedTime: '11:00 AM',
+    });
 
     const late = at(22, 30);
     const lateSlots = hourSlots(late);
-    expect(slotsForDate(getDateSlots(late)[0].value, late, lateSlots)).toEqual({ deliverySlots: [], selectedTime: undefined });
+    expect(slotsForDate(getDateSlots(late)[0].value, late, lateSlots)).toEqual({
+      deliverySlots: [],
+      selectedTime: undefined,
+    });
   });
 });
 
@@ -140,7 +149,9 @@ describe('what is sent', () => {
   });
 
   it('sends every hour label as its own hour', () => {
-    hourSlots(at(0, 0)).fullSlot.forEach((label, h) => expect(deliveryTimeText(label)).toBe(`${String(h).padStart(2, '0')}:00:00`));
+    hourSlots(at(0, 0)).fullSlot.forEach((label, h) =>
+      expect(deliveryTimeText(label)).toBe(`${String(h).padStart(2, '0')}:00:00`),
+    );
     expect(hourLabel(0)).toBe('12:00 AM');
   });
 
