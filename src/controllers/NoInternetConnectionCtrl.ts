@@ -6,6 +6,8 @@ export class NoInternetConnectionCtrl extends CommonCtrl {
 
   start(): void {
     this.main.pageIndex = 9;
+    // A start without a connection never reaches home, which otherwise takes the splash screen down.
+    this.ctx.platform.hideSplashScreen();
   }
 
   /** "Try Again": home, once the device reports a connection again. */

@@ -91,7 +91,9 @@ export class CapacitorPlatform implements Platform {
     if (Capacitor.getPlatform() !== 'ios') return;
     Keyboard.setAccessoryBarVisible({ isVisible: false }).catch((e: unknown) => this.log('Accessory bar:', e));
   }
+  /** The native splash, and the page's own splash that the web view shows under it. */
   hideSplashScreen(): void {
+    globalThis.document?.getElementById('splash')?.remove();
     SplashScreen.hide().catch((e: unknown) => this.log('Splash screen:', e));
   }
   setStatusBarDefault(): void {
