@@ -94,4 +94,9 @@ test('the page offers an installable web app: manifest, icons and a service work
   const cdp = await page.context().newCDPSession(page);
   const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] };
   expect(errors).toEqual([]);
+  // The browser's own verdict; a test profile is always private, which alone forbids installing there.
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 });
