@@ -20,7 +20,8 @@ async function openCategory(page: Page, name: string): Promise<void> {
   await expect(page.locator('.hdr-title')).toHaveText(name);
 }
 
-const row = (page: Page, name: string) => page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
+const row = (page: Page, name: string) =>
+  page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
 
 async function scrollListToEnd(page: Page): Promise<void> {
   await page.getByTestId('product-list').evaluate((el) => {
@@ -47,7 +48,9 @@ test('a category pages on to its end, and a tab shows its sub-category', async (
   await expect(page.getByTestId('sticky-tabs')).toHaveCount(0);
 
   for (const next of ['2', '3']) {
-    const asked = page.waitForRequest((r) => r.url().includes('action=productListingPage') && new URL(r.url()).searchParams.get('page') === next);
+    const asked = page.waitForRequest(
+      (r) => r.url().includes('action=productListingPage') && new URL(r.url()).searchParams.get('page') === next,
+    );
     await scrollListToEnd(page);
     await asked;
     await expect(page.getByTestId('product-row').first()).toBeAttached();
@@ -69,7 +72,10 @@ test('a category pages on to its end, and a tab shows its sub-category', async (
   await expect(page.getByTestId('category-list')).toBeVisible();
 });
 
-test('quantities within stock everywhere, back to the same listing, and the cart survives a reload', async ({ page, server }) => {
+test('quantities within stock everywhere, back to the same listing, and the cart survives a reload', async ({
+  page,
+  server,
+}) => {
   await home(page, server);
   await openCategory(page, FRUITS);
 
@@ -126,7 +132,10 @@ test('a product with three pictures shows them in a pager', async ({ page, serve
   await expect(page).toHaveURL(new RegExp(FRUITS_PATH + '$'));
 });
 
-test('search while typing, the count line on Enter, and a result leads back to the listing opened last', async ({ page, server }) => {
+test('search while typing, the count line on Enter, and a result leads back to the listing opened last', async ({
+  page,
+  server,
+}) => {
   await home(page, server);
   await openCategory(page, 'Bakery');
   await expect(page.getByTestId('category-banner-placeholder')).toBeVisible();

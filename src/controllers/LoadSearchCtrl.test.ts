@@ -36,7 +36,13 @@ function type(ctrl: LoadSearchCtrl, query: string): void {
 }
 
 function found(codes: number[], pages: unknown = 1, records: unknown = codes.length) {
-  return { results: { items: codes.map((c) => ({ itemCode: c, itemName: 'P' + c, isAvailable: 1, totalQuantity: 3 })), totalItemPageCounts: pages, totalRecords: records } };
+  return {
+    results: {
+      items: codes.map((c) => ({ itemCode: c, itemName: 'P' + c, isAvailable: 1, totalQuantity: 3 })),
+      totalItemPageCounts: pages,
+      totalRecords: records,
+    },
+  };
 }
 
 const codes = (ctrl: LoadSearchCtrl) => ctrl.currentSearchProducts.map((p) => p.itemCode);
@@ -71,10 +77,17 @@ describe('searching while typing', () => {
     type(ctrl, 'APPLES');
     expect(ctrl.displayLoader).toBe(true);
     await answered(ctrl);
-    expect(ctrl.currentSearchProducts.map((p) => p.itemName)).toEqual(expect.arrayContaining(['Royal Gala Apples', 'Green Apples']));
+    expect(ctrl.currentSearchProducts.map((p) => p.itemName)).toEqual(
+      expect.arrayContaining(['Royal Gala Apples', 'Green Apples']),
+    );
     expect(ctrl.currentSearchProducts.every((p) => p.quantity === 0)).toBe(true);
     const params = new URL(ctx.requests[0]).searchParams;
-    expect([params.get('action'), params.get('name'), params.get('page'), params.get('pageSize')]).toEqual(['productAutoSuggest', 'APPLES', '1', '10']);
+    expect([params.get('action'), params.get('name'), params.get('page'), params.get('pageSize')]).toEqual([
+      'productAutoSuggest',
+      'APPLES',
+      '1',
+      '10',
+    ]);
     expect(ctrl.showCountLine).toBe(false);
   });
 
@@ -97,17 +110,20 @@ describe('searching while typing', () => {
   it.each([
     ['in order', ['typed', 'enter']],
     ['in reverse order', ['enter', 'typed']],
-  ])('typing and then Enter for the same text, answered %s, lists the results once with the count line', async (_what, order) => {
-    const { ctx, ctrl, script } = await openScripted();
-    type(ctrl, 'tea');
-    ctrl.search(true);
-    const [typed, enter] = [script.pending[0], script.pending[1]];
-    for (const which of order) (which === 'typed' ? typed : enter).answer(found([401, 402], 1, 2));
-    await settle();
-    expect(codes(ctrl)).toEqual([401, 402]);
-    expect([ctrl.showCountLine, ctrl.totalCount, ctrl.isSearchRecordFound]).toEqual([true, 2, true]);
-    expect(ctx.main.state.cartData.getDb.uniqueItemCount).toBe(0);
-  });
+  ])(
+    'typing and then Enter for the same text, answered %s, lists the results once with the count line',
+    async (_what, order) => {
+      const { ctx, ctrl, script } = await openScripted();
+      type(ctrl, 'tea');
+      ctrl.search(true);
+      const [typed, enter] = [script.pending[0], script.pending[1]];
+      for (const which of order) (which === 'typed' ? typed : enter).answer(found([401, 402], 1, 2));
+      await settle();
+      expect(codes(ctrl)).toEqual([401, 402]);
+      expect([ctrl.showCountLine, ctrl.totalCount, ctrl.isSearchRecordFound]).toEqual([true, 2, true]);
+      expect(ctx.main.state.cartData.getDb.uniqueItemCount).toBe(0);
+    },
+  );
 
   it('Enter on a text that finds nothing shows the count line with 0 and an empty list', async () => {
     const { ctrl } = await openSeeded();
@@ -129,12 +145,15 @@ describe('searching while typing', () => {
     expect(codes(ctrl)).toEqual([]);
   });
 
-  it.each(['100%', 'salt & vinegar', '#1 tea', 'crème 🍰', "baker's"])('the text %j reaches the server as typed', async (query) => {
-    const { ctx, ctrl } = await openSeeded();
-    type(ctrl, query);
-    await answered(ctrl);
-    expect(new URL(ctx.requests[0]).searchParams.get('name')).toBe(query);
-  });
+  it.each(['100%', 'salt & vinegar', '#1 tea', 'crème 🍰', "baker's"])(
+    'the text %j reaches the server as typed',
+    async (query) => {
+      const { ctx, ctrl } = await openSeeded();
+      type(ctrl, query);
+      await answered(ctrl);
+      expect(new URL(ctx.requests[0]).searchParams.get('name')).toBe(query);
+    },
+  );
 
   it.each([
     ['Salt & V', DEMO_PRODUCTS.ampersand],
@@ -253,7 +272,13 @@ describe('clear control and leaving', () => {
     ctrl.loadProductsOnScroll();
     const focus = ctrl.focusSignal;
     ctrl.removeSearchTab();
-    expect([ctrl.query, codes(ctrl), ctrl.totalCount, ctrl.searchKey, ctrl.focusSignal]).toEqual(['', [], 0, 'tea', focus + 1]);
+    expect([ctrl.query, codes(ctrl), ctrl.totalCount, ctrl.searchKey, ctrl.focusSignal]).toEqual([
+      '',
+      [],
+      0,
+      'tea',
+      focus + 1,
+    ]);
     script.take({ page: '2' }).answer(found([3], 2, 12));
     await settle();
     expect(codes(ctrl)).toEqual([]);

@@ -27,13 +27,58 @@ const cartLines = async (ctx: TestContext) => {
 describe('quantity control of a product row', () => {
   it.each([
     { what: 'plus below the stock adds one', quantity: 0, totalQuantity: 3, increase: true, after: 1, stored: 1 },
-    { what: 'plus at the stock is refused', quantity: 3, totalQuantity: 3, increase: true, after: 3, stored: 3, refused: true },
-    { what: 'plus above a stock that has dropped is refused', quantity: 5, totalQuantity: 2, increase: true, after: 5, stored: 5, refused: true },
-    { what: 'minus above a dropped stock is not refused', quantity: 5, totalQuantity: 2, increase: false, after: 4, stored: 4 },
+    {
+      what: 'plus at the stock is refused',
+      quantity: 3,
+      totalQuantity: 3,
+      increase: true,
+      after: 3,
+      stored: 3,
+      refused: true,
+    },
+    {
+      what: 'plus above a stock that has dropped is refused',
+      quantity: 5,
+      totalQuantity: 2,
+      increase: true,
+      after: 5,
+      stored: 5,
+      refused: true,
+    },
+    {
+      what: 'minus above a dropped stock is not refused',
+      quantity: 5,
+      totalQuantity: 2,
+      increase: false,
+      after: 4,
+      stored: 4,
+    },
     { what: 'minus at 0 stays 0', quantity: 0, totalQuantity: 3, increase: false, after: 0, stored: undefined },
-    { what: 'minus to 0 removes the cart row', quantity: 1, totalQuantity: 3, increase: false, after: 0, stored: undefined },
-    { what: 'a stock given as text limits alike', quantity: 2, totalQuantity: '2', increase: true, after: 2, stored: 2, refused: true },
-    { what: 'without a stock there is no upper limit', quantity: 40, totalQuantity: undefined, increase: true, after: 41, stored: 41 },
+    {
+      what: 'minus to 0 removes the cart row',
+      quantity: 1,
+      totalQuantity: 3,
+      increase: false,
+      after: 0,
+      stored: undefined,
+    },
+    {
+      what: 'a stock given as text limits alike',
+      quantity: 2,
+      totalQuantity: '2',
+      increase: true,
+      after: 2,
+      stored: 2,
+      refused: true,
+    },
+    {
+      what: 'without a stock there is no upper limit',
+      quantity: 40,
+      totalQuantity: undefined,
+      increase: true,
+      after: 41,
+      stored: 41,
+    },
   ])('$what', async ({ quantity, totalQuantity, increase, after, stored, refused }) => {
     const { ctx, ctrl } = await row();
     if (quantity > 0) await ctx.db.updateCartQuantity(101, quantity, 80);
@@ -78,8 +123,12 @@ describe('quantity control of a product row', () => {
     expect(ctx.platform.toasts.map((t) => t.message)).toEqual([LIMIT_MESSAGE]);
   });
 
-  it('a row on the cart screen re-evaluates checkout with its screen\'s vendor details', async () => {
-    const host: ProductHost = { ...listHost(), isCart: true, apiVendorDetails: { minimumAmount: '200', deliveryCharges: '30.00' } };
+  it("a row on the cart screen re-evaluates checkout with its screen's vendor details", async () => {
+    const host: ProductHost = {
+      ...listHost(),
+      isCart: true,
+      apiVendorDetails: { minimumAmount: '200', deliveryCharges: '30.00' },
+    };
     const { ctx, ctrl } = await row(host);
     const product: ListedProduct = { itemCode: 101, offerPrice: 100, totalQuantity: 5, quantity: 1 };
     await ctrl.updateQuantity(true, product);
@@ -140,7 +189,9 @@ describe('product row content', () => {
   });
 
   it('asks for pictures at the list size and shows the placeholder without a picture', () => {
-    expect(pictureAddress('http://h/images/product/101.svg?v=1', '89X83')).toBe('http://h/images/product/101.svg?v=1&imgDim=89X83');
+    expect(pictureAddress('http://h/images/product/101.svg?v=1', '89X83')).toBe(
+      'http://h/images/product/101.svg?v=1&imgDim=89X83',
+    );
     expect(pictureAddress('', '89X83')).toBe('');
     expect(pictureAddress(undefined, '89X83')).toBe('');
   });

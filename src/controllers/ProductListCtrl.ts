@@ -153,7 +153,10 @@ export class ProductListCtrl extends CommonCtrl {
   private async removeFromServerCart(product: ListedProduct, before: number): Promise<void> {
     const code = itemCodeOf(product) as string | number;
     this.showIonicLoading();
-    const answer = await this.ctx.api.removeCartItem(this.host.apiOrderResults?.orderNo as string | number | undefined, code);
+    const answer = await this.ctx.api.removeCartItem(
+      this.host.apiOrderResults?.orderNo as string | number | undefined,
+      code,
+    );
     if (isRemovalConfirmed(answer)) {
       void this.ctx.db.removeItemFromCart(code);
       this.host.productRemoval?.([code]);

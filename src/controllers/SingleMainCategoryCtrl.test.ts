@@ -42,8 +42,16 @@ function page(
 ) {
   return {
     results: {
-      categoryResults: { catName: 'Produce', subCategories: [{ catName: 'Apples' }, { catName: 'Pears' }, { catName: 'Plums' }], bannerImgPath: 'http://h/b.svg?v=1', ...extra },
-      categoryProducts: { items: codes.map((c) => ({ itemCode: c, itemName: 'P' + c, offerPrice: 10, totalQuantity: 5, isAvailable: 1 })), totalItemPageCounts: pages },
+      categoryResults: {
+        catName: 'Produce',
+        subCategories: [{ catName: 'Apples' }, { catName: 'Pears' }, { catName: 'Plums' }],
+        bannerImgPath: 'http://h/b.svg?v=1',
+        ...extra,
+      },
+      categoryProducts: {
+        items: codes.map((c) => ({ itemCode: c, itemName: 'P' + c, offerPrice: 10, totalQuantity: 5, isAvailable: 1 })),
+        totalItemPageCounts: pages,
+      },
     },
   };
 }
@@ -69,12 +77,21 @@ async function triggerFreed(): Promise<void> {
 
 describe('category listing on entry', () => {
   it('shows the preloaded first page with its tabs, title and banner, and the quantities in the local cart', async () => {
-    const { ctx, ctrl } = await openSeeded(DEMO_STORE.bigCategory, (c) => c.db.updateCartQuantity(DEMO_PRODUCTS.threePictures, 3, 199));
+    const { ctx, ctrl } = await openSeeded(DEMO_STORE.bigCategory, (c) =>
+      c.db.updateCartQuantity(DEMO_PRODUCTS.threePictures, 3, 199),
+    );
     expect(ctx.main.state.pageIndex).toBe(1);
     expect(ctx.main.state.stateParamMainCategoryName).toBe(DEMO_STORE.bigCategory);
     expect(ctx.main.state.gData.fillSubCategoryList).toBe(true);
     expect(ctrl.headerTitle).toBe(DEMO_STORE.bigCategory);
-    expect(ctrl.subCategoriesList.map((s) => s.catName)).toEqual(['Apples', 'Bananas', 'Citrus', 'Leafy Greens', 'Root Vegetables', 'Exotic']);
+    expect(ctrl.subCategoriesList.map((s) => s.catName)).toEqual([
+      'Apples',
+      'Bananas',
+      'Citrus',
+      'Leafy Greens',
+      'Root Vegetables',
+      'Exotic',
+    ]);
     expect(ctrl.activeCategory).toBe(0);
     expect(ctrl.curImage).toMatch(/\/images\/banner\//);
     expect(ctrl.currentProducts).toHaveLength(20);
@@ -103,14 +120,34 @@ describe('category listing on entry', () => {
     ['a body that is not a record', 'null'],
   ])('stays empty after %s', async (_what, body) => {
     const { ctrl } = await openScripted(body);
-    expect([ctrl.currentProducts, ctrl.subCategoriesList, ctrl.headerTitle, ctrl.curImage]).toEqual([[], [], '', BANNER_PLACEHOLDER]);
+    expect([ctrl.currentProducts, ctrl.subCategoriesList, ctrl.headerTitle, ctrl.curImage]).toEqual([
+      [],
+      [],
+      '',
+      BANNER_PLACEHOLDER,
+    ]);
   });
 
   it.each([
-    ['items that are not a list', { results: { categoryResults: { catName: 'X' }, categoryProducts: { items: 'none', totalItemPageCounts: 1 } } }, 0, 0],
-    ['a page count as text', { results: { categoryProducts: { items: [{ itemCode: '7' }], totalItemPageCounts: '2' } } }, 1, 1],
+    [
+      'items that are not a list',
+      { results: { categoryResults: { catName: 'X' }, categoryProducts: { items: 'none', totalItemPageCounts: 1 } } },
+      0,
+      0,
+    ],
+    [
+      'a page count as text',
+      { results: { categoryProducts: { items: [{ itemCode: '7' }], totalItemPageCounts: '2' } } },
+      1,
+      1,
+    ],
     ['no page count', { results: { categoryProducts: { items: [{ itemCode: 7 }, 'junk', null] } } }, 1, 0],
-    ['sub-categories that are not a list', { results: { categoryResults: { subCategories: {} }, categoryProducts: { items: [] } } }, 0, 0],
+    [
+      'sub-categories that are not a list',
+      { results: { categoryResults: { subCategories: {} }, categoryProducts: { items: [] } } },
+      0,
+      0,
+    ],
   ])('reads an answer with %s without failing', async (_what, body, products, requestsOnTrigger) => {
     const { ctrl, ctx } = await openScripted(body);
     expect(ctrl.currentProducts).toHaveLength(products);

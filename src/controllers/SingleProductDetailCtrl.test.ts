@@ -11,7 +11,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function openSeeded(id: number | string, options: { pageIndex?: number; before?: (ctx: TestContext) => Promise<void> } = {}) {
+async function openSeeded(
+  id: number | string,
+  options: { pageIndex?: number; before?: (ctx: TestContext) => Promise<void> } = {},
+) {
   const ctx = await makeTestContext({ baseUrl: server.url.replace(/\/$/, '') });
   ctx.api.setSupplierId(DEMO_STORE.supplierId);
   ctx.main.state.pageIndex = options.pageIndex ?? 1;
@@ -35,13 +38,30 @@ async function openScripted(body: unknown, status = 200) {
 }
 
 const detail = (fields: Record<string, unknown>) => ({
-  results: { itemCode: 7, itemName: 'Seven', imgPath: 'http://h/p/7.svg?v=1', allImg: ['http://h/p/7.svg?v=1'], bannerImgPath: ' ', mrp: 10, offerPrice: 9, totalQuantity: 2, ...fields },
+  results: {
+    itemCode: 7,
+    itemName: 'Seven',
+    imgPath: 'http://h/p/7.svg?v=1',
+    allImg: ['http://h/p/7.svg?v=1'],
+    bannerImgPath: ' ',
+    mrp: 10,
+    offerPrice: 9,
+    totalQuantity: 2,
+    ...fields,
+  },
 });
 
 describe('product detail on entry', () => {
   it('shows a product with three pictures in a pager, its banner and its quantity in the local cart', async () => {
-    const { ctx, ctrl } = await openSeeded(DEMO_PRODUCTS.threePictures, { before: (c) => c.db.updateCartQuantity(DEMO_PRODUCTS.threePictures, 2, 199) });
-    expect(queryOf(ctx.requests[0])).toEqual(expect.arrayContaining([['action', 'itemDescriptionPage'], ['pid', String(DEMO_PRODUCTS.threePictures)]]));
+    const { ctx, ctrl } = await openSeeded(DEMO_PRODUCTS.threePictures, {
+      before: (c) => c.db.updateCartQuantity(DEMO_PRODUCTS.threePictures, 2, 199),
+    });
+    expect(queryOf(ctx.requests[0])).toEqual(
+      expect.arrayContaining([
+        ['action', 'itemDescriptionPage'],
+        ['pid', String(DEMO_PRODUCTS.threePictures)],
+      ]),
+    );
     expect(ctrl.headerTitle).toBe('Order Grocery');
     expect(ctrl.item?.itemName).toBe('Royal Gala Apples');
     expect(ctrl.showImagePager).toBe(true);
@@ -89,7 +109,11 @@ describe('product detail on entry', () => {
 
   it('reads a stock given as text', async () => {
     const { ctrl } = await openScripted(detail({ totalQuantity: '3', allImg: 'not a list' }));
-    expect([ctrl.inStock, ctrl.showImagePager, ctrl.picture]).toEqual([true, false, 'http://h/p/7.svg?v=1&imgDim=235X235']);
+    expect([ctrl.inStock, ctrl.showImagePager, ctrl.picture]).toEqual([
+      true,
+      false,
+      'http://h/p/7.svg?v=1&imgDim=235X235',
+    ]);
   });
 });
 

@@ -49,7 +49,9 @@ export class SingleProductDetailCtrl extends CommonCtrl {
 
   /** The slides of the picture pager, at the screen's picture size. */
   get pictures(): string[] {
-    return (list(this.item?.allImg) ?? []).map((address) => pictureAddress(address, PICTURE_SIZE)).filter((a) => a !== '');
+    return (list(this.item?.allImg) ?? [])
+      .map((address) => pictureAddress(address, PICTURE_SIZE))
+      .filter((a) => a !== '');
   }
 
   /** The one picture shown when there is no pager; empty for the placeholder. */

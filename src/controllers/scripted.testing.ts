@@ -20,13 +20,20 @@ export function scriptedServer() {
       pending.push({
         url,
         params: new URL(url).searchParams,
-        answer: (body, status = 200) => resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) }),
+        answer: (body, status = 200) =>
+          resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) }),
         fail: () => reject(new Error('no answer')),
       });
     });
   function take(match: Record<string, string> = {}): PendingRequest {
     const i = pending.findIndex((r) => Object.entries(match).every(([k, v]) => r.params.get(k) === v));
-    if (i < 0) throw new Error('No outstanding request with ' + JSON.stringify(match) + '; outstanding: ' + pending.map((r) => r.url).join(' '));
+    if (i < 0)
+      throw new Error(
+        'No outstanding request with ' +
+          JSON.stringify(match) +
+          '; outstanding: ' +
+          pending.map((r) => r.url).join(' '),
+      );
     return pending.splice(i, 1)[0];
   }
   return { httpGet, pending, take };
