@@ -35,6 +35,23 @@ describe('service worker build step', () => {
     ]);
   });
 
+  it('leaves out the SQLite scripts for other ways of running, which the database Worker never loads', async () => {
+    await put('assets/sqlite3-worker1-bundler-friendly-TSH4yma5.js', 'worker1');
+    await put('assets/sqlite3-opfs-async-proxy-B_ImRJXp.js', 'proxy');
+    await put('assets/sqlite3-opfs-async-proxy.js', 'proxy');
+    await put('assets/sqlite.worker-CcpIKu11.js', 'database worker');
+    const first = await shellManifest(dir);
+    expect(first.files).toEqual([
+      'assets/index-abc.js',
+      'assets/sqlite.worker-CcpIKu11.js',
+      'assets/sqlite3-def.wasm',
+      'icons/icon-192.png',
+      'index.html',
+    ]);
+    await put('assets/sqlite3-opfs-async-proxy-B_ImRJXp.js', 'another proxy');
+    expect((await shellManifest(dir)).version).toBe(first.version);
+  });
+
   it('changes the version when any file of the shell changes, and only then', async () => {
     const first = (await shellManifest(dir)).version;
     await put('assets/index-abc.js.map', '{"changed":true}');

@@ -12,9 +12,20 @@ import type { AppShellManifest } from './worker';
 const WORKER_SOURCE = fileURLToPath(new URL('./worker.ts', import.meta.url));
 export const WORKER_FILE = 'sw.js';
 
-/** Source maps and the build's own records are no part of the shell, nor is the worker itself. */
+/**
+ * SQLite's package ships Worker scripts for its other ways of running (the worker1 API and the "opfs" VFS); the build
+ * emits them because the package names them, but the database Worker runs the "opfs-sahpool" VFS and never loads them.
+ */
+const UNUSED_SQLITE_FILE = /^sqlite3-(worker1-bundler-friendly|opfs-async-proxy)\b/;
+
+/** Source maps, the build's own records and unused SQLite scripts are no part of the shell, nor is the worker itself. */
 function belongsToShell(file: string): boolean {
-  return file !== WORKER_FILE && !file.endsWith('.map') && !file.startsWith('.vite/');
+  return (
+    file !== WORKER_FILE &&
+    !file.endsWith('.map') &&
+    !file.startsWith('.vite/') &&
+    !UNUSED_SQLITE_FILE.test(path.posix.basename(file))
+  );
 }
 
 async function listFiles(dir: string, prefix = ''): Promise<string[]> {
