@@ -7,6 +7,8 @@
  */
 import { execSync } from 'node:child_process';
 import { realpathSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -142,14 +144,19 @@ async function tapTimes(page: Page, taps: number): Promise<{ total: number; db: 
 
 export async function runCatalogueBench(): Promise<BenchRow[]> {
   const server = await startServer({ port: 0, seed: 'large', distDir: path.resolve('dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  // A profile on disk, as a customer's browser has: Playwright's throwaway contexts keep the origin's storage in
+  // memory behind a much slower path, which would time that path instead of the app.
+  const profile = await mkdtemp(path.join(tmpdir(), 'grocery-catalogue-bench-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
   try {
-    const page = await browser.newPage({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-    });
+    const page = browser.pages()[0] ?? (await browser.newPage());
     await openLargeCategory(page, server.url);
     await watchRowCount(page);
     const started = performance.now();
@@ -187,6 +194,7 @@ export async function runCatalogueBench(): Promise<BenchRow[]> {
     ];
   } finally {
     await browser.close();
+    await rm(profile, { recursive: true, force: true });
     await server.close();
   }
 }
