@@ -8,7 +8,7 @@ import { handleAdmin } from './admin.ts';
 import { API_HEADERS, Params, parseTarget, requestOrigin, sendJson, sendText } from './http.ts';
 import { renderImage } from './images.ts';
 import { DevOutbox, type SmsGateway } from './sms.ts';
-import { serveStatic } from './static.ts';
+import { staticFiles } from './static.ts';
 import { createSchema } from './store/schema.ts';
 import { seed, type SeedKind } from './store/seed.ts';
 
@@ -54,6 +54,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const outbox = opts.sms ? undefined : new DevOutbox(now);
   const sms: SmsGateway = opts.sms ?? (outbox as DevOutbox);
   let fallbackOrigin = 'http://127.0.0.1';
+  const serveStatic = staticFiles(opts.distDir);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = parseTarget(req.url);
@@ -93,7 +94,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       else sendText(res, 404, 'Not found.');
       return;
     }
-    await serveStatic(res, opts.distDir, path, method === 'HEAD');
+    await serveStatic(req, res, path);
   }
 
   const server = createServer((req, res) => {
