@@ -5,7 +5,8 @@ import { findAction } from './actions/index.ts';
 import { verification } from './actions/otp.ts';
 import type { ActionContext } from './actions/types.ts';
 import { handleAdmin } from './admin.ts';
-import { API_HEADERS, Params, parseTarget, requestOrigin, sendJson, sendText } from './http.ts';
+import { AnswerCache } from './answerCache.ts';
+import { API_HEADERS, Params, parseTarget, requestOrigin, sendJson, sendJsonText, sendText } from './http.ts';
 import { renderImage } from './images.ts';
 import { DevOutbox, type SmsGateway } from './sms.ts';
 import { staticFiles } from './static.ts';
@@ -54,6 +55,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const outbox = opts.sms ? undefined : new DevOutbox(now);
   const sms: SmsGateway = opts.sms ?? (outbox as DevOutbox);
   let fallbackOrigin = 'http://127.0.0.1';
+  const answers = new AnswerCache(db);
   const serveStatic = staticFiles(opts.distDir);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -72,8 +74,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         sendJson(res, 200, await verification(ctx), API_HEADERS);
         return;
       }
-      const action = findAction(params.str('action'));
-      sendJson(res, 200, action ? action(ctx) : { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
+      const name = params.str('action');
+      const action = findAction(name);
+      if (action) sendJsonText(res, 200, answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx)), API_HEADERS);
+      else sendJson(res, 200, { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
       return;
     }
 

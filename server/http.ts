@@ -71,7 +71,11 @@ export function requestOrigin(req: IncomingMessage, fallback: string): string {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, extraHeaders: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
+  sendJsonText(res, status, JSON.stringify(body), extraHeaders);
+}
+
+/** Sends a body that is JSON text already, such as a kept answer. */
+export function sendJsonText(res: ServerResponse, status: number, text: string | Buffer, extraHeaders: Record<string, string> = {}): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
