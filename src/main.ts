@@ -37,4 +37,8 @@ app.config.errorHandler = (error) => platform.log('Screen error:', error);
 // Every run starts at the activation screen, whatever path the page was loaded with.
 shell.router.replace('/generateApp').catch((reason: unknown) => platform.log('Start failed:', reason));
 app.mount('#app');
+// The home screen opens after the activation wait: its code is fetched meanwhile. Offline this fails, harmlessly.
+import('./templates/AllCategories.vue').catch((reason: unknown) =>
+  platform.log('Home screen code not fetched ahead:', reason),
+);
 registerServiceWorker({ native, log: (...parts) => platform.log(...parts) });

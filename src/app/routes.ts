@@ -1,5 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { AppContext } from '../controllers/context';
+// Bundled with the shell: the activation screen opens first on every start, before any screen code could be fetched.
+import GenerateApp from '../templates/GenerateApp.vue';
 // Bundled with the shell: it must open when nothing more can be fetched.
 import NoInternetConnection from '../templates/NoInternetConnection.vue';
 import { cartRoutes } from './routes/cart';
@@ -30,7 +32,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'noInternetConnection',
     component: NoInternetConnection,
   },
-  { path: '/generateApp', name: 'generateApp', component: () => import('../templates/GenerateApp.vue') },
+  { path: '/generateApp', name: 'generateApp', component: GenerateApp },
   ...storeRoutes,
   ...catalogueRoutes,
   ...cartRoutes,
