@@ -97,6 +97,36 @@ describe('store activation', () => {
     expect(ctx.opened).toEqual([]);
   });
 
+  it.each([
+    ['a list', [9]],
+    ['a record', { value: 9 }],
+    ['a flag', true],
+  ])('a supplier ID given as %s asks for no contract and stops quietly', async (_, supplierId) => {
+    const { ctx, ctrl } = await activation('x', scripted(supplierId, 0));
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(ctx.requests.some((url) => url.includes('getContractDetails'))).toBe(false);
+    expect(toasts(ctx)).toEqual([]);
+    expect(ctx.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a list', [9]],
+    ['a record', { value: 9 }],
+    ['missing', undefined],
+  ])('an accepted contract whose supplier ID is %s stores no store record and stops', async (_, supId) => {
+    const body = JSON.stringify({ errors: { code: 0, msg: '' }, results: { supId, companyName: 'Nine' } });
+    const { ctx, ctrl } = await activation('x', async (url) =>
+      url.includes('getSupplierDetailsByStoreId')
+        ? { status: 200, body: JSON.stringify({ results: { supplierId: 9 } }) }
+        : { status: 200, body },
+    );
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(await ctx.db.getClientMasterDetails()).toEqual({ supplierId: 0, companyName: '' });
+    expect(ctx.opened).toEqual([]);
+  });
+
   it('submits 1000 ms after opening and clears the outlet part of the store context', async () => {
     vi.useFakeTimers();
     try {

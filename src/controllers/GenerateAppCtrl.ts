@@ -33,12 +33,13 @@ export class GenerateAppCtrl extends CommonCtrl {
     const supplier = await api.getSupplierDetailsByStoreId(storeId);
     if (!supplier.ok || !supplier.body) return;
     const supplierId = record(record(supplier.body)?.results)?.supplierId;
-    if (supplierId === undefined || supplierId === null) return;
+    // Only a number or a text names a supplier; a list or record would reach the server as some text made of it.
+    if (typeof supplierId !== 'number' && typeof supplierId !== 'string') return;
     if (supplierId === 0 || supplierId === '0') {
       await this.showToastMessages('Supplier not exists.', 'long', 'center');
       return;
     }
-    const contract = await api.getContractDetails(supplierId as number | string);
+    const contract = await api.getContractDetails(supplierId);
     if (!contract.ok || !contract.body) return;
     const body = record(contract.body);
     const errors = record(body?.errors);
@@ -49,7 +50,8 @@ export class GenerateAppCtrl extends CommonCtrl {
       return;
     }
     if (!(errors.code === '' || num(errors.code) === 0)) return;
-    const supId = results.supId as number | string;
+    const supId = results.supId;
+    if (typeof supId !== 'number' && typeof supId !== 'string') return;
     const companyName = text(results.companyName);
 
     await this.getClientMasterDetails();
