@@ -351,6 +351,8 @@ describe('verifying the code', () => {
 
   it.each([
     ['a verification without a verdict', { verifyOTP: [json({ islimit: false })] }],
+    ['a verdict that is no flag', { verifyOTP: [json({ islimit: false, match: { value: true }, expire: false })] }],
+    ['a verdict in a list', { verifyOTP: [json({ islimit: [false], match: [true], expire: [false] })] }],
     ['a verification that fails', { verifyOTP: [{ status: 500, body: '' }] }],
     ['a verification that is not JSON', { verifyOTP: [{ status: 200, body: 'OK' }] }],
   ])('%s confirms nothing and takes the overlay down', async (_case, script) => {

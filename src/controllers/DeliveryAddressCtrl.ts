@@ -287,8 +287,8 @@ export class DeliveryAddressCtrl extends CommonCtrl {
       const flags = readFlags(await api.verifyOTP(this.mobile, this.orderNo, this.data.otpBox));
       if (!flags) return this.stop();
       if (isTrueFlag(flags.islimit)) return this.otpError(SMS_LIMIT);
-      // Without a `match` there is no verdict, and an order is never confirmed on a guess.
-      if (flags.match === undefined || flags.match === null) return this.stop();
+      // Without a `match` flag there is no verdict, and an order is never confirmed on a guess.
+      if (!isTrueFlag(flags.match) && !isFalseFlag(flags.match)) return this.stop();
       if (isFalseFlag(flags.match)) return this.otpError(OTP_INCORRECT);
       if (isTrueFlag(flags.expire)) return this.otpError(OTP_EXPIRED);
 
