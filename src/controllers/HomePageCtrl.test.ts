@@ -101,6 +101,21 @@ describe('home screen', () => {
     expect([ctx.api.getOutletId(), ctx.api.getOutletPincode(), ctx.api.getOutletCity()]).toEqual(['B', '400001', 'Mumbai']);
   });
 
+  it('an outlet whose fields hold records or lists puts none of them into the store context', async () => {
+    const outlets = [{ outletId: { value: 'A' }, outletPincode: ['400001'], outletCity: { value: 'Mumbai' }, accountMongoId: ['a'] }];
+    const ctx = await home(1, async (url) => ({
+      status: 200,
+      body: JSON.stringify(url.includes('getOutlets') ? { results: outlets } : { results: [] }),
+    }));
+    await open(ctx);
+    expect([ctx.api.getOutletId(), ctx.api.getOutletPincode(), ctx.api.getOutletCity(), ctx.api.getAccountMongoId()]).toEqual([
+      '',
+      '400010',
+      'mumbai',
+      '',
+    ]);
+  });
+
   it.each([
     ['a failed outlets request', { status: 500, body: '{}' }],
     ['no outlets', { status: 200, body: '{"results":[]}' }],

@@ -21,7 +21,8 @@ export interface OutletEntry {
   default_option?: boolean;
 }
 
-const presentText = (v: unknown): v is string | number => v !== undefined && v !== null && String(v) !== '';
+/** A non-empty text or a number; a record or list in its place would become "[object Object]" or the like. */
+const presentText = (v: unknown): v is string | number => text(v) !== '';
 
 /** Puts an outlet's non-empty ID, PIN code, city and account ID into the store context. */
 export function applyOutlet(ctx: AppContext, outlet: OutletEntry): void {
