@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, HOSTILE_PAYLOADS, startServer } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
 
 const FRUITS = DEMO_STORE.bigCategory;
 const FRUITS_PATH = '/catgory/' + encodeURIComponent(FRUITS);
@@ -9,10 +9,7 @@ const FRUITS_PATH = '/catgory/' + encodeURIComponent(FRUITS);
 /** Home, past the select-store popup of the first run. */
 async function home(page: Page, server: { url: string }): Promise<void> {
   await openHome(page, server as Parameters<typeof openHome>[1]);
-  const popup = page.getByRole('dialog', { name: 'Select Store' });
-  // By key: with long outlet names the names can overlap the close icon.
-  if (await popup.isVisible()) await popup.getByRole('button', { name: 'Close' }).press('Enter');
-  await expect(popup).toBeHidden();
+  await closeStorePopup(page);
 }
 
 async function openCategory(page: Page, name: string): Promise<void> {
@@ -108,8 +105,7 @@ test('quantities within stock everywhere, back to the same listing, and the cart
   await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('strip-count')).toHaveText('2');
   await expect(page.getByTestId('strip-total')).toHaveText('1,279.00');
-  const popup = page.getByRole('dialog', { name: 'Select Store' });
-  if (await popup.isVisible()) await popup.getByRole('button', { name: 'Close' }).click();
+  await closeStorePopup(page);
   await openCategory(page, FRUITS);
   await expect(row(page, 'Alphonso Mangoes').getByTestId('qty-value')).toHaveText('2');
   await expect(row(page, 'Royal Gala Apples').getByTestId('qty-value')).toHaveText('1');

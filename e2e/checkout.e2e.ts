@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
 
@@ -23,8 +23,7 @@ async function closeKeyboard(page: Page): Promise<void> {
 
 async function openAddAddress(page: Page, server: Server): Promise<void> {
   await openHome(page, server);
-  const selectStore = page.getByRole('dialog', { name: 'Select Store' });
-  if (await selectStore.isVisible()) await selectStore.getByRole('button', { name: 'Close' }).click();
+  await closeStorePopup(page);
   await page
     .getByTestId('category-list')
     .getByRole('button', { name: new RegExp(DEMO_STORE.bigCategory) })

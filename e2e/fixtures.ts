@@ -36,3 +36,14 @@ export async function openHome(page: Page, server: Server): Promise<void> {
   await page.goto(server.url);
   await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
 }
+
+/**
+ * Closes the select-store popup that the first home visit of a run opens for a store with several outlets. It opens
+ * when the outlets answer arrives, which may be after the categories show, so wait for it rather than peek.
+ */
+export async function closeStorePopup(page: Page): Promise<void> {
+  const popup = page.getByRole('dialog', { name: 'Select Store' });
+  await expect(popup).toBeVisible();
+  await popup.getByRole('button', { name: 'Close' }).click();
+  await expect(popup).toBeHidden();
+}
