@@ -135,15 +135,19 @@ async function reachedByKeyboard(page: Page, stops: number): Promise<Set<string>
  * The accessibility checks of one screen as it shows now. A keyboard walk moves the focus, so a screen is checked
  * when nothing more is to be done on it, or taken back to its state before going on (`keyboard: false` skips it).
  */
-async function check(page: Page, screen: string, options: { keyboard?: boolean } = {}): Promise<void> {
-  await settled(page);
+async function check(
+  page: Page,
+  screen: string,
+  options: { keyboard?: boolean; settled?: boolean } = {},
+): Promise<void> {
+  if (options.settled !== false) await settled(page);
   await screenshot(
     page,
     `a11y-${screen}-${await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'))}`,
   );
   expect(await seriousViolations(page), `serious or critical axe violations on ${screen}`).toEqual([]);
   const controls = await markControls(page);
-  expect(controls.length, `controls on ${screen}`).toBeGreaterThan(0);
+  if (options.keyboard !== false) expect(controls.length, `controls on ${screen}`).toBeGreaterThan(0);
   expect(
     controls.filter((c) => !c.name).map((c) => c.what),
     `controls without an accessible name on ${screen}`,
@@ -287,6 +291,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await row(page, name).getByTestId('qty-plus').click();
       }
       await expect(page.getByTestId('strip-count')).toHaveText('3');
+
+      // A cart the server cannot reconcile, with its way on.
+      await page.route('**/api.php?action=addUpdateCartItems&*', (route) =>
+        route.fulfill({ status: 503, body: 'down' }),
+      );
+      await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
+      await expect(page.getByTestId('cart-failed')).toBeVisible();
+      await expectTapTargets(page.getByTestId('cart-failed').getByRole('button'), 'cart retry button');
+      await check(page, 'cart-failed');
+      await page.unroute('**/api.php?action=addUpdateCartItems&*');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByTestId('product-list')).toBeVisible();
+
       await fetch(`${server.url}admin/product?id=101&offerPrice=189`);
       await fetch(`${server.url}admin/product?id=102&totalQuantity=0&isAvailable=0`);
       await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
@@ -446,6 +463,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await context.setOffline(false);
       await page.getByRole('button', { name: 'Try Again' }).click();
       await expect(page.getByTestId('category-list')).toBeVisible();
+
+      // A second tab cannot open the local database and says so.
+      const second = await context.newPage();
+      await second.goto(server.url);
+      await expect(second.getByTestId('storage-blocked')).toBeVisible({ timeout: 15_000 });
+      // Its start stops where the database would open, under the overlay.
+      await check(second, 'storage-blocked', { keyboard: false, settled: false });
+      await second.close();
 
       await page.goBack();
       await expect(page.getByTestId('closed')).toBeVisible();
