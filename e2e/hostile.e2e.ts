@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import { DEMO_STORE, startServer, type RunningServer } from '../server/app';
-import { expect, test as base } from './fixtures';
+import { expect, screenshot, test as base } from './fixtures';
 
 /*
  * A server whose every text holds markup and script: the stand-in server's hostile seed, and on top of it answers
@@ -26,7 +26,7 @@ const SILENT_PAYLOADS = [
 ] as const;
 
 /** Answer fields the client only shows, so a payload added to them changes nothing the server is asked next. */
-const SHOWN_ONLY = new Set(['itemName', 'outletName', 'outletAddress', 'deliveryAddress']);
+const SHOWN_ONLY = new Set(['itemName', 'outletName', 'outletAddress', 'deliveryAddress', 'orderDate', 'deliveryDate']);
 
 /** Any payload's trace in shown text (any letter case: some texts are title-cased for showing). */
 const PAYLOAD_TEXT = /<(img|script|svg|iframe|a)[\s>]|<\/title>|\{\{|onmouseover=/i;
@@ -103,6 +103,7 @@ class Watch {
   async nothingRan(screen: string): Promise<void> {
     const page = this.page;
     await expect(page.getByTestId('loading'), `overlay gone on ${screen}`).toBeHidden();
+    await screenshot(page, `hostile-${screen.replace(/\W+/g, '-')}`);
     const traces = await page.evaluate(() => ({
       pwned: window.__pwned,
       injected: [
@@ -128,6 +129,44 @@ async function expectPayloadShown(where: Locator, what: string): Promise<void> {
   await expect(where, `a payload shown as text in ${what}`).toContainText(PAYLOAD_TEXT);
 }
 
+/** Each of the inner elements that shows lies inside its outer element: long texts wrap or cut, they do not spill. */
+async function expectContained(outers: Locator, inner: (outer: Locator) => Locator, what: string): Promise<void> {
+  await expect(outers.first()).toBeVisible();
+  for (const outer of await outers.all()) {
+    const box = await outer.boundingBox();
+    if (!box || !(await outer.isVisible())) continue;
+    for (const part of await inner(outer).all()) {
+      const b = await part.boundingBox();
+      if (!b) continue;
+      // Text that overflows its own box shows past it unless the box cuts it (ellipsis, line clamp).
+      const ownSpill = await part.evaluate((el) =>
+        getComputedStyle(el).overflowX === 'visible' ? Math.max(0, el.scrollWidth - el.clientWidth - 1) : 0,
+      );
+      const spill = {
+        top: Math.max(0, box.y - b.y),
+        bottom: Math.max(0, b.y + b.height - (box.y + box.height)),
+        start: Math.max(0, box.x - b.x),
+        end: Math.max(0, b.x + b.width - (box.x + box.width)) + ownSpill,
+      };
+      expect(spill, `${what}: ${(await part.textContent())?.slice(0, 40)}`).toEqual({
+        top: 0,
+        bottom: 0,
+        start: 0,
+        end: 0,
+      });
+    }
+  }
+}
+
+/** The product rows in view show their name, unit line and prices inside the row. */
+async function expectRowsHoldTheirTexts(page: Page, where: string): Promise<void> {
+  await expectContained(
+    page.getByTestId('product-row').locator('.row-body'),
+    (row) => row.locator('.row-name, .row-unit, .row-prices'),
+    `product row texts (${where})`,
+  );
+}
+
 const rowNamed = (page: Page, pattern: RegExp) =>
   page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(pattern) });
 
@@ -148,6 +187,7 @@ async function openHome(page: Page, server: Server, watch: Watch): Promise<void>
   await expect(popup).toBeVisible();
   await expectPayloadShown(popup.getByTestId('select-store'), 'the select-store popup');
   await expect(popup.getByTestId('select-store')).toContainText('window.__pwned=1');
+  await expectContained(popup.getByRole('listitem'), (o) => o.locator('span span'), 'outlet in the popup');
   await watch.nothingRan('home with the select-store popup');
   // By key: with long outlet names the names can overlap the close icon.
   await popup.getByRole('button', { name: 'Close' }).press('Enter');
@@ -189,6 +229,7 @@ test('home, side menu, a category, a product and the search show hostile texts a
   await expectPayloadShown(page.getByTestId('product-list'), 'the product rows');
   await expect(page.getByTestId('product-list')).toContainText('alert(1)');
   await expect(page.getByTestId('product-list')).toContainText('window.__pwned=1');
+  await expectRowsHoldTheirTexts(page, 'category listing');
   await watch.nothingRan('category listing');
   await page.getByTestId('product-list').evaluate((el) => el.closest('main')?.scrollTo({ top: 600 }));
   await expect(page.getByTestId('sticky-tabs')).toBeVisible();
@@ -234,12 +275,15 @@ test('cart, address screens, delivery with the OTP popup, confirmation and track
   await expect(page.getByTestId('cart-products')).toBeVisible();
   await expectPayloadShown(page.getByTestId('cart-products'), 'the cart rows');
   await expectPayloadShown(page.getByTestId('price-change'), 'the price notice');
+  await expectRowsHoldTheirTexts(page, 'cart');
+  await expectContained(page.getByTestId('change-notices'), (b) => b.getByTestId('price-change'), 'price notice');
   await watch.nothingRan('cart');
 
   await apples.getByTestId('row-remove').click();
   const popup = page.getByRole('dialog', { name: 'Remove Cart Item' });
   await expect(popup).toBeVisible();
   await expectPayloadShown(popup, 'the removal popup');
+  await expectContained(popup, (p) => p.locator('p'), 'removal popup text');
   await watch.nothingRan('cart removal popup');
   await popup.getByRole('button', { name: 'Yes, I am sure' }).click();
   await expect(page.getByTestId('cart-products').getByTestId('product-row')).toHaveCount(1);
@@ -276,7 +320,8 @@ test('cart, address screens, delivery with the OTP popup, confirmation and track
   await page.getByTestId('otp-submit').click();
 
   await expect(page.getByTestId('thanks')).toBeVisible();
-  await expectPayloadShown(page.getByTestId('confirmation-address'), 'the confirmation');
+  await expectPayloadShown(page.getByTestId('confirmation-address'), 'the confirmation address');
+  await expectPayloadShown(page.getByTestId('confirmation-date'), 'the confirmation date');
   const orderId = (await page.getByTestId('confirmation-order-id').textContent()) ?? '';
   await watch.nothingRan('confirmation');
 
@@ -289,6 +334,7 @@ test('cart, address screens, delivery with the OTP popup, confirmation and track
   await page.getByTestId('track-mobile').pressSequentially(MOBILE);
   await page.getByTestId('track-submit').click();
   await expect(page.getByTestId('track-current-status')).toHaveText('Pending');
+  await expectPayloadShown(page.getByTestId('track-result'), 'the order status');
   await watch.nothingRan('order status');
 });
 
@@ -308,6 +354,7 @@ test('change store with its cart warning, contact and no connection run nothing'
   const list = page.getByTestId('change-store-list');
   await expect(list.getByRole('radio')).toHaveCount(3);
   await expectPayloadShown(list, 'the outlet list');
+  await expectContained(list.getByRole('listitem'), (o) => o.locator('span span'), 'outlet in the list');
   await watch.nothingRan('change store');
   await list.getByRole('radio').nth(1).check();
   await page.getByRole('button', { name: 'Submit' }).click();
