@@ -496,3 +496,99 @@ for (const seed of SESSIONS) {
     expect(problems).toEqual([]);
   });
 }
+
+/**
+ * Clicks each named control once, in the same turn as the element showing it appears: before the row (or the detail
+ * screen) has had the product's stored quantity back from the local database, which here takes some 60 to 90 ms
+ * after the row shows (more on a slow phone), with 0 or no number shown meanwhile.
+ */
+async function tapOnAppearance(
+  page: Page,
+  taps: { container: string; nameOf: string; name: string; control: 'qty-plus' | 'qty-minus' }[],
+): Promise<void> {
+  await page.evaluate((wanted) => {
+    const left = [...wanted];
+    const observer = new MutationObserver(() => {
+      for (const tap of [...left]) {
+        for (const container of document.querySelectorAll(tap.container)) {
+          if (container.querySelector(tap.nameOf)?.textContent !== tap.name) continue;
+          const button = container.querySelector<HTMLElement>(`[data-testid=${tap.control}]`);
+          if (!button) continue;
+          button.click();
+          left.splice(left.indexOf(tap), 1);
+          break;
+        }
+      }
+      if (left.length === 0) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, taps);
+}
+
+test('a tap that comes before the stored quantity is read acts on the stored quantity, in lists, the cart and the detail screen', async ({
+  page,
+  server,
+}) => {
+  const row = (name: string) =>
+    page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
+  const listed = (name: string, control: 'qty-plus' | 'qty-minus') => ({
+    container: '[data-testid=product-row]',
+    nameOf: '[data-testid=product-name]',
+    name,
+    control,
+  });
+  const stripShows = async (count: string, total: string) => {
+    await expect(strip(page).getByTestId('strip-count')).toHaveText(count);
+    await expect(strip(page).getByTestId('strip-total')).toHaveText(total);
+  };
+  const session = new Session(page, server, await loadCatalogue(server), seeded(1));
+  await page.goto(server.url);
+  await session.reachHome();
+  await page.getByTestId('category-list').getByRole('button', { name: 'Dairy & Eggs' }).click();
+  for (const [name, times] of [
+    ['Toned Milk', 3],
+    ['Full Cream Milk', 2],
+  ] as const) {
+    for (let i = 1; i <= times; i++) {
+      await row(name).getByTestId('qty-plus').click();
+      await expect(row(name).getByTestId('qty-value')).toHaveText(String(i));
+    }
+  }
+  await stripShows('2', '294.00');
+
+  // A minus on a listed product still showing 0 takes one off its 3, rather than storing 0 and so removing it.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tapOnAppearance(page, [listed('Toned Milk', 'qty-minus')]);
+  await page.getByTestId('category-list').getByRole('button', { name: 'Dairy & Eggs' }).click();
+  await stripShows('2', '240.00');
+  await expect(row('Toned Milk').getByTestId('qty-value')).toHaveText('2');
+
+  // On the cart screen a plus before the number shows adds one to the 2 stored, and a minus takes one off the 2
+  // stored instead of bringing the product to 0, which would also take it out of the server cart.
+  await tapOnAppearance(page, [listed('Full Cream Milk', 'qty-plus'), listed('Toned Milk', 'qty-minus')]);
+  await strip(page).getByRole('button', { name: 'View cart' }).click();
+  await expect(page.getByTestId('checkout')).toHaveText(/Checkout \(2\)\s*252\.00/);
+  await expect(row('Full Cream Milk').getByTestId('qty-value')).toHaveText('3');
+  await expect(row('Toned Milk').getByTestId('qty-value')).toHaveText('1');
+
+  // The detail screen does the same with its own control.
+  await tapOnAppearance(page, [
+    {
+      container: '[data-testid=product-detail]',
+      nameOf: '[data-testid=detail-name]',
+      name: 'Toned Milk',
+      control: 'qty-plus',
+    },
+  ]);
+  await row('Toned Milk').locator('.row-body').click();
+  await expect(page.getByTestId('detail-name')).toHaveText('Toned Milk');
+  await expect(page.getByTestId('qty-value')).toHaveText('2');
+  await stripShows('2', '306.00');
+
+  // And that is what a new run finds.
+  await page.reload();
+  await session.reachHome();
+  const cart = await session.openCart();
+  const byName = Object.fromEntries([...cart].map(([id, q]) => [session.catalogue.products.get(id)?.name, q]));
+  expect(byName).toEqual({ 'Toned Milk': 2, 'Full Cream Milk': 3 });
+});

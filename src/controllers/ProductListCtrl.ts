@@ -76,13 +76,30 @@ export function openProduct(ctx: AppContext, product: ProductRecord): void {
 const taps = new WeakMap<object, number>();
 const tapsOn = (product: object) => taps.get(toRaw(product)) ?? 0;
 
+/** The latest read of each product's stored quantity, while it is on its way. */
+const reads = new WeakMap<object, Promise<void>>();
+
 /** Reads the product's quantity from the local cart into `quantity`. */
 export async function readCartQuantity(ctx: AppContext, product: ListedProduct): Promise<void> {
   const code = itemCodeOf(product);
   if (code === undefined) return;
+  const raw = toRaw(product);
   const before = tapsOn(product);
-  const quantity = await ctx.db.getCartQuantityByProduct(code);
-  if (tapsOn(product) === before) product.quantity = quantity;
+  const read = ctx.db.getCartQuantityByProduct(code).then((quantity) => {
+    if (tapsOn(product) === before) product.quantity = quantity;
+  });
+  reads.set(raw, read);
+  await read;
+  if (reads.get(raw) === read) reads.delete(raw);
+}
+
+/**
+ * Until the stored quantity is read, the control shows 0 or no number in its place. A tap meanwhile must count from
+ * the stored quantity: counted from 0, a minus would store 0 and drop the line, and a plus would store 1. Undefined
+ * when no read is on its way, so that the tap's write is issued in the tap's own turn.
+ */
+export function storedQuantityRead(product: ListedProduct): Promise<void> | undefined {
+  return reads.get(toRaw(product));
 }
 
 /**
@@ -139,6 +156,8 @@ export class ProductListCtrl extends CommonCtrl {
 
   /** Plus (true) or minus (false). Resolves when the local cart and the strip have followed. */
   async updateQuantity(increase: boolean, product: ListedProduct): Promise<void> {
+    const reading = storedQuantityRead(product);
+    if (reading) await reading;
     const before = product.quantity ?? 0;
     const step = stepQuantity(this, this.ctx.db, product, increase, 'short');
     if (!step) return;

@@ -3,7 +3,13 @@ import { list, num, text } from '../services/readers';
 import type { ProductDetailRecord } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
-import { pictureAddress, readCartQuantity, stepQuantity, type ListedProduct } from './ProductListCtrl';
+import {
+  pictureAddress,
+  readCartQuantity,
+  stepQuantity,
+  storedQuantityRead,
+  type ListedProduct,
+} from './ProductListCtrl';
 
 export type DetailProduct = ProductDetailRecord & ListedProduct;
 
@@ -73,6 +79,8 @@ export class SingleProductDetailCtrl extends CommonCtrl {
   /** Plus (true) or minus (false), with the rules of the product row and a long toast at the stock limit. */
   async updateQuantity(increase: boolean): Promise<void> {
     if (!this.item) return;
+    const reading = storedQuantityRead(this.item);
+    if (reading) await reading;
     const step = stepQuantity(this, this.ctx.db, this.item, increase, 'long');
     if (step) await step.stored;
   }
