@@ -17,7 +17,8 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022' },
+  // One stylesheet: the screens' styles are small, and one file blocks the first paint for one round trip, not three.
+  build: { target: 'es2022', cssCodeSplit: false },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

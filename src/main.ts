@@ -41,4 +41,13 @@ app.mount('#app');
 import('./templates/AllCategories.vue').catch((reason: unknown) =>
   platform.log('Home screen code not fetched ahead:', reason),
 );
-registerServiceWorker({ native, log: (...parts) => platform.log(...parts) });
+// The shell is kept for starts without a connection once home has shown, so that keeping it never competes with the start.
+const homeShown = new Promise<void>((resolve) => {
+  const stop = shell.router.afterEach((to, _from, failure) => {
+    if (!failure && to.path === '/home') {
+      stop();
+      resolve();
+    }
+  });
+});
+void homeShown.then(() => registerServiceWorker({ native, log: (...parts) => platform.log(...parts) }));
