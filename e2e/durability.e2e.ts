@@ -331,8 +331,9 @@ class Session {
     const page = this.page;
     const row = this.screen.kind === 'cart' ? cartRow(page, product.name) : listRow(page, product.name);
     const current = this.model.latest.get(product.id) ?? 0;
-    // The customer taps what the row shows: its stored quantity.
-    await expect(row.getByTestId('qty-value')).toHaveText(String(current));
+    // Half the taps wait for the row to show the stored quantity; the others come as soon as the row is there and
+    // count from the stored quantity all the same (the last test below makes sure of a tap before the read).
+    if (this.rand.next() < 0.5) await expect(row.getByTestId('qty-value')).toHaveText(String(current));
     const button = row.getByTestId(increase ? 'qty-plus' : 'qty-minus');
     const next = increase ? (current + 1 > product.stock ? current : current + 1) : Math.max(0, current - 1);
     if (reloadAtOnce) {
