@@ -1,0 +1,28 @@
+import { useVirtualizer } from '@tanstack/vue-virtual';
+import { computed, onMounted, ref, useTemplateRef } from 'vue';
+
+/**
+ * A virtual list of fixed-height rows inside the screen's scroll area: the template marks the scroll area
+ * `ref="scroller"` and the list `ref="listEl"`. Rows are placed at `row.start - listOffset`, since the virtualizer counts
+ * from the top of the scroll area and the list starts below whatever comes before it; call `measureOffset` again after
+ * that content changes height.
+ */
+export function useVirtualRows(options: { count: () => number; rowHeight: number; overscan: number }) {
+  const scroller = useTemplateRef<HTMLElement>('scroller');
+  const listEl = useTemplateRef<HTMLElement>('listEl');
+  const listOffset = ref(0);
+  const virtualizer = useVirtualizer(
+    computed(() => ({
+      count: options.count(),
+      getScrollElement: () => scroller.value ?? null,
+      estimateSize: () => options.rowHeight,
+      overscan: options.overscan,
+      scrollMargin: listOffset.value,
+    })),
+  );
+  function measureOffset(): void {
+    listOffset.value = listEl.value?.offsetTop ?? 0;
+  }
+  onMounted(measureOffset);
+  return { scroller, listEl, listOffset, virtualizer, measureOffset };
+}
