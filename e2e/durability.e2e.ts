@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
 import { expect, screenshot, test } from './fixtures';
+import { seeded, type Rand } from './seeded';
 
 /*
  * A seeded random shopping session (plus and minus in the listings and in the cart, removals in the cart, tab taps,
@@ -28,21 +29,6 @@ const TAPPABLE_ROWS = 4;
 const SESSIONS = [3, 17, 29, 101];
 const RESTARTS_PER_SESSION = 13;
 
-/** mulberry32: a small generator whose sequence is fixed by its seed. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  const next = (): number => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number): number => lo + Math.floor(next() * (hi - lo + 1));
-  const pick = <T>(items: readonly T[]): T => items[int(0, items.length - 1)];
-  return { next, int, pick };
-}
-type Rand = ReturnType<typeof seeded>;
 
 interface Product {
   id: number;

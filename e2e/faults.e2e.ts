@@ -13,6 +13,7 @@ import {
 import path from 'node:path';
 import { DEMO_STORE, type RunningServer } from '../server/app';
 import { expect, openHome, screenshot, test } from './fixtures';
+import { seeded } from './seeded';
 
 /*
  * The fault matrix: every server action the client calls, answered in each of six broken ways by request
@@ -52,16 +53,6 @@ function hash(text: string): number {
   let h = 0x811c9dc5 ^ SEED;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   return h >>> 0;
-}
-
-function prng(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** The real answer cut short somewhere inside, so that it is no longer JSON. */
@@ -113,7 +104,7 @@ async function intercept(
   caseId: string,
 ): Promise<Interception> {
   const state: Interception = { seen: 0, answered: 0 };
-  const random = prng(hash(caseId));
+  const random = seeded(hash(caseId)).next;
   await page.route(match, async (route: Route) => {
     state.seen += 1;
     try {

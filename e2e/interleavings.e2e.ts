@@ -1,6 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
 import { expect, openHome, test } from './fixtures';
+import { seeded, type Rand } from './seeded';
 
 // Answers of the catalogue arrive late and out of order (each held for a delay drawn from a seeded generator), while
 // the customer types, presses Enter and taps sub-category tabs faster than the answers come. Once every answer is in,
@@ -11,21 +12,6 @@ const ROW = 120;
 const MAX_DELAY_MS = 150;
 const FRUITS = DEMO_STORE.bigCategory;
 
-/** mulberry32: a small generator whose sequence is fixed by its seed. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  const next = (): number => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number): number => lo + Math.floor(next() * (hi - lo + 1));
-  const pick = <T>(items: readonly T[]): T => items[int(0, items.length - 1)];
-  return { next, int, pick };
-}
-type Rand = ReturnType<typeof seeded>;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
