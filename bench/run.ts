@@ -37,4 +37,5 @@ for (const [file, fn] of suites) {
 const fmt = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(3));
 const width = Math.max(10, ...rows.map((r) => r.name.length));
 console.log('\n' + 'figure'.padEnd(width) + '  value         unit   goal');
-for (const r of rows) console.log(r.name.padEnd(width) + '  ' + fmt(r.value).padStart(12) + '  ' + r.unit.padEnd(6) + ' ' + (r.goal ?? ''));
+for (const r of rows)
+  console.log(r.name.padEnd(width) + '  ' + fmt(r.value).padStart(12) + '  ' + r.unit.padEnd(6) + ' ' + (r.goal ?? ''));

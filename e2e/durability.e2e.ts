@@ -29,7 +29,6 @@ const TAPPABLE_ROWS = 4;
 const SESSIONS = [3, 17, 29, 101];
 const RESTARTS_PER_SESSION = 13;
 
-
 interface Product {
   id: number;
   name: string;

@@ -12,7 +12,6 @@ const ROW = 120;
 const MAX_DELAY_MS = 150;
 const FRUITS = DEMO_STORE.bigCategory;
 
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function apiGet(server: RunningServer, params: Record<string, string>): Promise<unknown> {

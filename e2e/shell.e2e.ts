@@ -13,15 +13,22 @@ async function storeFacts(base: string) {
     results: { supplierId: number };
   };
   const supid = String(supplier.results.supplierId);
-  const contract = (await apiGet(base, { action: 'getContractDetails', supid })) as { results: { companyName: string } };
+  const contract = (await apiGet(base, { action: 'getContractDetails', supid })) as {
+    results: { companyName: string };
+  };
   const outlets = (await apiGet(base, { action: 'getOutlets', supid })) as {
     results: { outletId: string; outletName: string; accountMongoId: string }[];
   };
-  const categories = (await apiGet(base, { action: 'groceryLandingPage', supid })) as { results: { catName: string }[] };
+  const categories = (await apiGet(base, { action: 'groceryLandingPage', supid })) as {
+    results: { catName: string }[];
+  };
   return { supid, companyName: contract.results.companyName, outlets: outlets.results, categories: categories.results };
 }
 
-test('a first run lands on home with the store name, the categories and the select-store popup once', async ({ page, server }) => {
+test('a first run lands on home with the store name, the categories and the select-store popup once', async ({
+  page,
+  server,
+}) => {
   const facts = await storeFacts(server.url);
   await openHome(page, server);
   await expect(page.locator('.hdr-title')).toHaveText(StringFunctions.titleCase(facts.companyName));
@@ -74,7 +81,11 @@ test('a reload is a new run that finds the stored store record', async ({ page, 
   await expect(page.getByRole('dialog', { name: 'Select Store' })).toBeVisible();
 });
 
-test('going offline opens the no-connection screen and Try Again back online opens home', async ({ page, server, context }) => {
+test('going offline opens the no-connection screen and Try Again back online opens home', async ({
+  page,
+  server,
+  context,
+}) => {
   await openHome(page, server);
   await page.getByRole('dialog', { name: 'Select Store' }).getByRole('button', { name: 'Submit' }).click();
   await context.setOffline(true);
@@ -88,7 +99,11 @@ test('going offline opens the no-connection screen and Try Again back online ope
   await expect(page.getByTestId('category-list')).toBeVisible();
 });
 
-test('a failed categories request leaves the previous screen under "Loading..." until the back button', async ({ page, server, context }) => {
+test('a failed categories request leaves the previous screen under "Loading..." until the back button', async ({
+  page,
+  server,
+  context,
+}) => {
   await openHome(page, server);
   await page.getByRole('dialog', { name: 'Select Store' }).getByRole('button', { name: 'Submit' }).click();
   await context.setOffline(true);

@@ -42,7 +42,9 @@ function product(db: Database, params: Params): AdminAnswer {
   const result = db.prepare(`UPDATE products SET ${sets} WHERE id = ?`).run(...changes.map(([, v]) => v), id);
   if (result.changes === 0) return refuse(404, 'no such product');
   const row = db
-    .prepare('SELECT id AS itemCode, name AS itemName, mrp, offer_price AS offerPrice, is_available AS isAvailable, total_quantity AS totalQuantity FROM products WHERE id = ?')
+    .prepare(
+      'SELECT id AS itemCode, name AS itemName, mrp, offer_price AS offerPrice, is_available AS isAvailable, total_quantity AS totalQuantity FROM products WHERE id = ?',
+    )
     .get(id);
   return { status: 200, body: { ok: true, product: row } };
 }
@@ -65,7 +67,12 @@ function order(db: Database, params: Params): AdminAnswer {
 }
 
 /** The admin and development routes, mounted only on a development server. */
-export function handleAdmin(path: string, params: Params, db: Database, outbox: DevOutbox | undefined): AdminAnswer | undefined {
+export function handleAdmin(
+  path: string,
+  params: Params,
+  db: Database,
+  outbox: DevOutbox | undefined,
+): AdminAnswer | undefined {
   switch (path) {
     case '/admin/product':
       return product(db, params);

@@ -94,16 +94,24 @@ const CONTEXT = { supid: DEMO_STORE.supplierId, outletId: 'CV-MUM-01', accountMo
 
 describe('kept answers on the server', () => {
   const s = useServer();
-  const listing = () => s.client.action('productListingPage', { ...CONTEXT, level_one: DEMO_STORE.bigCategory, pageSize: 20 });
+  const listing = () =>
+    s.client.action('productListingPage', { ...CONTEXT, level_one: DEMO_STORE.bigCategory, pageSize: 20 });
   const detail = (pid: number) => s.client.action('itemDescriptionPage', { ...CONTEXT, pid });
-  const inListing = (body: Json, pid: number) => body.results.categoryProducts.items.find((p: Json) => p.itemCode === pid);
+  const inListing = (body: Json, pid: number) =>
+    body.results.categoryProducts.items.find((p: Json) => p.itemCode === pid);
 
   it('shows an admin price or stock change at once in the next listing and the next product detail', async () => {
     const pid = DEMO_PRODUCTS.threePictures;
     for (const [change, expected] of [
-      [{ offerPrice: 45, mrp: 50 }, { offerPrice: 45, mrp: 50 }],
+      [
+        { offerPrice: 45, mrp: 50 },
+        { offerPrice: 45, mrp: 50 },
+      ],
       [{ totalQuantity: 2 }, { totalQuantity: 2 }],
-      [{ isAvailable: 0, totalQuantity: 0 }, { isAvailable: 0, totalQuantity: 0 }],
+      [
+        { isAvailable: 0, totalQuantity: 0 },
+        { isAvailable: 0, totalQuantity: 0 },
+      ],
       [{ offerPrice: 44 }, { offerPrice: 44 }],
     ] as const) {
       // Twice each, so that the second answers come from the cache.
@@ -140,7 +148,10 @@ describe('kept answers on the server', () => {
   it('builds the image URLs of a kept answer on the origin each request came by', async () => {
     const viaHost = (host: string) =>
       new Promise<Json>((resolve, reject) => {
-        const url = new URL(`${API_PATH}?action=itemDescriptionPage&supid=${DEMO_STORE.supplierId}&pid=${DEMO_PRODUCTS.threePictures}`, s.client.server.url);
+        const url = new URL(
+          `${API_PATH}?action=itemDescriptionPage&supid=${DEMO_STORE.supplierId}&pid=${DEMO_PRODUCTS.threePictures}`,
+          s.client.server.url,
+        );
         request(url, { headers: { Host: host } }, (res) => {
           let text = '';
           res.setEncoding('utf8');

@@ -12,7 +12,14 @@ const FALLBACK = 'http://127.0.0.1:5180';
 const dist = mkdtempSync(path.join(tmpdir(), 'grocery-dist-'));
 mkdirSync(path.join(dist, 'assets'));
 writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
-for (const name of ['assets/app.js', 'assets/app.css', 'assets/sqlite3.wasm', 'icon.svg', 'icon.png', 'app.webmanifest']) {
+for (const name of [
+  'assets/app.js',
+  'assets/app.css',
+  'assets/sqlite3.wasm',
+  'icon.svg',
+  'icon.png',
+  'app.webmanifest',
+]) {
   writeFileSync(path.join(dist, name), 'x');
 }
 writeFileSync(path.join(tmpdir(), 'outside-dist.txt'), 'secret');
@@ -21,7 +28,9 @@ describe('store setup actions', () => {
   const s = useServer({ distDir: dist });
 
   it('resolves a store ID to its supplier, and an unknown one to supplier 0', async () => {
-    expect(await s.client.action('getSupplierDetailsByStoreId', { storeId: 'corvand' })).toEqual({ results: { supplierId: 7301 } });
+    expect(await s.client.action('getSupplierDetailsByStoreId', { storeId: 'corvand' })).toEqual({
+      results: { supplierId: 7301 },
+    });
     for (const storeId of ['nowhere', '', "corvand' OR '1'='1"]) {
       expect(await s.client.action('getSupplierDetailsByStoreId', { storeId })).toEqual({ results: { supplierId: 0 } });
     }
@@ -48,7 +57,16 @@ describe('store setup actions', () => {
   it('lists three distinct outlets in a fixed order', async () => {
     const { results } = await s.client.action('getOutlets', { supid: 7301 });
     expect(results).toHaveLength(3);
-    for (const key of ['outletId', 'outletName', 'outletAddress', 'outletPincode', 'outletCity', 'accountMongoId', 'outletEmail', 'outletMobileNo']) {
+    for (const key of [
+      'outletId',
+      'outletName',
+      'outletAddress',
+      'outletPincode',
+      'outletCity',
+      'accountMongoId',
+      'outletEmail',
+      'outletMobileNo',
+    ]) {
       expect(new Set(results.map((o: Record<string, string>) => o[key])).size, key).toBe(3);
       for (const o of results) expect(typeof o[key], key).toBe('string');
     }
@@ -144,14 +162,18 @@ describe('the built client', () => {
     expect(res.headers.get('content-type')?.split(';')[0]).toBe(type);
   });
 
-  it.each(['/home', '/catgory/Fruits%20%26%20Vegetables', '/catgory/%E0%A4', '/%', '/..%2F..%2Foutside-dist.txt', '/assets/../../outside-dist.txt'])(
-    'answers %s with the app page',
-    async (url) => {
-      const res = await s.client.get(url);
-      expect(res.status).toBe(200);
-      expect(res.text).toContain('<title>app</title>');
-    },
-  );
+  it.each([
+    '/home',
+    '/catgory/Fruits%20%26%20Vegetables',
+    '/catgory/%E0%A4',
+    '/%',
+    '/..%2F..%2Foutside-dist.txt',
+    '/assets/../../outside-dist.txt',
+  ])('answers %s with the app page', async (url) => {
+    const res = await s.client.get(url);
+    expect(res.status).toBe(200);
+    expect(res.text).toContain('<title>app</title>');
+  });
 
   it('answers an unknown image with 404, not the app page', async () => {
     expect((await s.client.get('/images/product/abc.svg')).status).toBe(404);

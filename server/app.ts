@@ -76,7 +76,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
       const name = params.str('action');
       const action = findAction(name);
-      if (action) sendJsonText(res, 200, answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx)), API_HEADERS);
+      if (action)
+        sendJsonText(
+          res,
+          200,
+          answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx)),
+          API_HEADERS,
+        );
       else sendJson(res, 200, { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
       return;
     }
@@ -85,7 +91,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path?.startsWith('/images/')) {
       const svg = renderImage(path);
       if (svg) {
-        res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Content-Length': Buffer.byteLength(svg), 'Cache-Control': 'public, max-age=3600' });
+        res.writeHead(200, {
+          'Content-Type': 'image/svg+xml',
+          'Content-Length': Buffer.byteLength(svg),
+          'Cache-Control': 'public, max-age=3600',
+        });
         res.end(method === 'HEAD' ? undefined : svg);
       } else {
         sendText(res, 404, 'No such image.');

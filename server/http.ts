@@ -70,12 +70,22 @@ export function requestOrigin(req: IncomingMessage, fallback: string): string {
   return host && HOST_PATTERN.test(host) ? `http://${host}` : fallback;
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, extraHeaders: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  extraHeaders: Record<string, string> = {},
+): void {
   sendJsonText(res, status, JSON.stringify(body), extraHeaders);
 }
 
 /** Sends a body that is JSON text already, such as a kept answer. */
-export function sendJsonText(res: ServerResponse, status: number, text: string | Buffer, extraHeaders: Record<string, string> = {}): void {
+export function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  text: string | Buffer,
+  extraHeaders: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -92,6 +102,10 @@ export function sendJsonText(res: ServerResponse, status: number, text: string |
 export const API_HEADERS = { 'Access-Control-Allow-Origin': '*' } as const;
 
 export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
   res.end(text);
 }

@@ -17,7 +17,10 @@ const FILES: Record<string, string | Buffer> = {
   'assets/sqlite3.wasm': Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000, 7)]),
   'icons/icon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${text('<rect/>')}</svg>`,
   'icons/icon.png': Buffer.alloc(4000, 1),
-  'manifest.webmanifest': JSON.stringify({ name: 'Grocery', icons: Array.from({ length: 40 }, () => ({ src: '/icons/icon.svg' })) }),
+  'manifest.webmanifest': JSON.stringify({
+    name: 'Grocery',
+    icons: Array.from({ length: 40 }, () => ({ src: '/icons/icon.svg' })),
+  }),
   'data.json': JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ i }))),
   'tiny.js': 'x',
 };

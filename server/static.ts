@@ -58,7 +58,11 @@ interface Compressed {
   body: Promise<Buffer | undefined>;
 }
 
-export type StaticHandler = (req: IncomingMessage, res: ServerResponse, decodedPath: string | undefined) => Promise<void>;
+export type StaticHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  decodedPath: string | undefined,
+) => Promise<void>;
 
 /**
  * Serves the built client in `distDir`. A path that names no file (or cannot be decoded) gets index.html, so that the
@@ -71,7 +75,12 @@ export function staticFiles(distDir: string | undefined): StaticHandler {
   const compressed = new Map<string, Compressed>();
 
   /** The file's gzip form, compressed at most once per version of the file (concurrent requests share the work). */
-  function gzipped(file: string, mtimeMs: number, size: number, raw: () => Promise<Buffer>): Promise<Buffer | undefined> {
+  function gzipped(
+    file: string,
+    mtimeMs: number,
+    size: number,
+    raw: () => Promise<Buffer>,
+  ): Promise<Buffer | undefined> {
     const known = compressed.get(file);
     if (known && known.mtimeMs === mtimeMs && known.size === size) return known.body;
     const body = raw()
@@ -100,7 +109,12 @@ export function staticFiles(distDir: string | undefined): StaticHandler {
       if (!info.isFile()) return false;
       const name = path.basename(file);
       const immutable = file.includes(`${path.sep}assets${path.sep}`);
-      const cache = name === 'index.html' || name === 'sw.js' ? 'no-cache' : immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
+      const cache =
+        name === 'index.html' || name === 'sw.js'
+          ? 'no-cache'
+          : immutable
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache';
       const headers: Record<string, string | number> = { 'Content-Type': mimeType(file), 'Cache-Control': cache };
       const headOnly = req.method === 'HEAD';
 

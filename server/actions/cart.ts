@@ -102,14 +102,22 @@ export const addUpdateCartItems: Action = (ctx) => {
     }
 
     stmt(db, 'DELETE FROM order_items WHERE order_no = ?').run(orderNo);
-    const insert = stmt(db, 'INSERT INTO order_items (order_no, product_id, quantity, amount, position) VALUES (?, ?, ?, ?, ?)');
+    const insert = stmt(
+      db,
+      'INSERT INTO order_items (order_no, product_id, quantity, amount, position) VALUES (?, ?, ?, ?, ?)',
+    );
     kept.forEach((k, position) => insert.run(orderNo, k.row.id, k.quantity, k.amount, position));
 
     const terms = termsOf(db, s.id);
     return {
       results: {
         orderResults: { orderNo, updatedDateTime: updatedAt },
-        productsResults: { items: kept.map((k) => ({ ...productRecord(ctx.origin, k.row), totalQuantity: k.row.is_available > 0 ? Math.max(k.row.total_quantity, 0) : 0 })) },
+        productsResults: {
+          items: kept.map((k) => ({
+            ...productRecord(ctx.origin, k.row),
+            totalQuantity: k.row.is_available > 0 ? Math.max(k.row.total_quantity, 0) : 0,
+          })),
+        },
         updatedProductsResults: { items: updates },
         vendorDetails: {
           minimumAmount: terms.minimum_amount,
@@ -142,7 +150,11 @@ function removal(ctx: ActionContext, remove: (db: Database, orderNo: string) => 
 
 export const removeCartItem: Action = (ctx) => {
   const pid = ctx.params.int('pid');
-  return removal(ctx, (db, orderNo) => (pid === undefined ? 0 : stmt(db, 'DELETE FROM order_items WHERE order_no = ? AND product_id = ?').run(orderNo, pid).changes));
+  return removal(ctx, (db, orderNo) =>
+    pid === undefined
+      ? 0
+      : stmt(db, 'DELETE FROM order_items WHERE order_no = ? AND product_id = ?').run(orderNo, pid).changes,
+  );
 };
 
 /** `pids` as the cart screen sends it: IDs joined by ",", closed by a 0 that names no product. */
@@ -158,4 +170,5 @@ export const removeCartItems: Action = (ctx) => {
   });
 };
 
-export const removeAllCartItems: Action = (ctx) => removal(ctx, (db, orderNo) => stmt(db, 'DELETE FROM order_items WHERE order_no = ?').run(orderNo).changes);
+export const removeAllCartItems: Action = (ctx) =>
+  removal(ctx, (db, orderNo) => stmt(db, 'DELETE FROM order_items WHERE order_no = ?').run(orderNo).changes);

@@ -3,18 +3,36 @@ import { DEMO_PRODUCTS, DEMO_STORE, HOSTILE_PAYLOADS } from '../app.ts';
 import { useServer, type Json } from '../testHelpers.ts';
 
 const CONTEXT = { supid: DEMO_STORE.supplierId, outletId: 'CV-MUM-01', accountMongoId: '64b7f0c2a1e4d90001a1c001' };
-const PRODUCT_KEYS = ['itemCode', 'itemName', 'imgPath', 'unitSize', 'unit', 'mrp', 'offerPrice', 'isAvailable', 'totalQuantity'];
+const PRODUCT_KEYS = [
+  'itemCode',
+  'itemName',
+  'imgPath',
+  'unitSize',
+  'unit',
+  'mrp',
+  'offerPrice',
+  'isAvailable',
+  'totalQuantity',
+];
 
 describe('category listing', () => {
   const s = useServer();
-  const listing = (extra: Record<string, string | number>) => s.client.action('productListingPage', { ...CONTEXT, ...extra, pageSize: 20 });
+  const listing = (extra: Record<string, string | number>) =>
+    s.client.action('productListingPage', { ...CONTEXT, ...extra, pageSize: 20 });
 
   it('pages the big category by twenty, with its tabs, title and banner', async () => {
     const pages: Json[] = [];
     for (const page of [1, 2, 3]) pages.push((await listing({ level_one: DEMO_STORE.bigCategory, page })).results);
     const [first] = pages;
     expect(first.categoryResults.catName).toBe(DEMO_STORE.bigCategory);
-    expect(first.categoryResults.subCategories.map((c: Json) => c.catName)).toEqual(['Apples', 'Bananas', 'Citrus', 'Leafy Greens', 'Root Vegetables', 'Exotic']);
+    expect(first.categoryResults.subCategories.map((c: Json) => c.catName)).toEqual([
+      'Apples',
+      'Bananas',
+      'Citrus',
+      'Leafy Greens',
+      'Root Vegetables',
+      'Exotic',
+    ]);
     expect(first.categoryResults.bannerImgPath).toMatch(/^http:\/\/.+\?/);
     expect(pages.map((p) => p.categoryProducts.totalItemPageCounts)).toEqual([3, 3, 3]);
     const items = pages.flatMap((p) => p.categoryProducts.items);
@@ -25,7 +43,11 @@ describe('category listing', () => {
 
   it('lists one sub-category, keeping every tab of the category', async () => {
     const { results } = await listing({ level_one: DEMO_STORE.bigCategory, level_two: 'Bananas', page: 1 });
-    expect(results.categoryProducts.items.map((p: Json) => p.itemName)).toEqual(['Robusta Bananas', 'Red Bananas', 'Nendran Bananas']);
+    expect(results.categoryProducts.items.map((p: Json) => p.itemName)).toEqual([
+      'Robusta Bananas',
+      'Red Bananas',
+      'Nendran Bananas',
+    ]);
     expect(results.categoryProducts.totalItemPageCounts).toBe(1);
     expect(results.categoryResults.subCategories).toHaveLength(6);
   });
@@ -52,7 +74,8 @@ describe('category listing', () => {
   });
 
   it('carries the traits the screens must show', async () => {
-    const items: Json[] = (await listing({ level_one: DEMO_STORE.bigCategory, page: 1 })).results.categoryProducts.items;
+    const items: Json[] = (await listing({ level_one: DEMO_STORE.bigCategory, page: 1 })).results.categoryProducts
+      .items;
     const byId = new Map(items.map((p) => [p.itemCode, p]));
     expect(byId.get(DEMO_PRODUCTS.outOfStock)).toMatchObject({ isAvailable: 0, totalQuantity: 0 });
     expect(byId.get(DEMO_PRODUCTS.noPrice)).toMatchObject({ offerPrice: 0 });
@@ -78,14 +101,19 @@ describe('product detail', () => {
     expect(results).toMatchObject({ imgPath: '', allImg: [] });
   });
 
-  it.each([['an unknown product', 99999], ['a malformed ID', '101;DROP'], ['a product of another store', 801]])('answers empty results for %s', async (_, pid) => {
+  it.each([
+    ['an unknown product', 99999],
+    ['a malformed ID', '101;DROP'],
+    ['a product of another store', 801],
+  ])('answers empty results for %s', async (_, pid) => {
     expect(await s.client.action('itemDescriptionPage', { ...CONTEXT, pid })).toEqual({ results: [] });
   });
 });
 
 describe('product search', () => {
   const s = useServer();
-  const search = (name: string, page = 1) => s.client.action('productAutoSuggest', { name, ...CONTEXT, page, pageSize: 10 });
+  const search = (name: string, page = 1) =>
+    s.client.action('productAutoSuggest', { name, ...CONTEXT, page, pageSize: 10 });
   const names = async (name: string) => ((await search(name)).results.items as Json[]).map((p) => p.itemName);
 
   it.each([
@@ -119,7 +147,9 @@ describe('product search', () => {
   });
 
   it.each([['nothing like it'], [''], ['   '], ['_']])('answers null for %j', async (text) => {
-    const res = await s.client.get(`/marketplace/static/php/wap_shopfront/api.php?action=productAutoSuggest&name=${encodeURIComponent(text)}&supid=7301&page=1&pageSize=10`);
+    const res = await s.client.get(
+      `/marketplace/static/php/wap_shopfront/api.php?action=productAutoSuggest&name=${encodeURIComponent(text)}&supid=7301&page=1&pageSize=10`,
+    );
     expect(res.text).toBe('null');
   });
 });
@@ -134,9 +164,14 @@ describe('hostile seed', () => {
       expect(c.catName).toMatch(payload);
       expect(c.subCategories).toMatch(payload);
     }
-    const { results } = await s.client.action('productListingPage', { ...CONTEXT, level_one: categories[0].catName, pageSize: 20 });
+    const { results } = await s.client.action('productListingPage', {
+      ...CONTEXT,
+      level_one: categories[0].catName,
+      pageSize: 20,
+    });
     expect(results.categoryResults.catName).toBe(categories[0].catName);
-    for (const p of results.categoryProducts.items) for (const key of ['itemName', 'unitSize', 'unit']) expect(p[key]).toMatch(payload);
+    for (const p of results.categoryProducts.items)
+      for (const key of ['itemName', 'unitSize', 'unit']) expect(p[key]).toMatch(payload);
     const outlets: Json[] = (await s.client.action('getOutlets', { supid: DEMO_STORE.supplierId })).results;
     for (const o of outlets) for (const value of Object.values(o)) expect(value).toMatch(payload);
     const contract = await s.client.action('getContractDetails', { supid: DEMO_STORE.supplierId });
@@ -148,7 +183,12 @@ describe('large seed', () => {
   const s = useServer({ seed: 'large' });
 
   it('holds a category of ten thousand products, 500 pages of twenty', async () => {
-    const { results } = await s.client.action('productListingPage', { ...CONTEXT, level_one: DEMO_STORE.largeCategory, page: 500, pageSize: 20 });
+    const { results } = await s.client.action('productListingPage', {
+      ...CONTEXT,
+      level_one: DEMO_STORE.largeCategory,
+      page: 500,
+      pageSize: 20,
+    });
     expect(results.categoryProducts.totalItemPageCounts).toBe(500);
     expect(results.categoryProducts.items).toHaveLength(20);
   });

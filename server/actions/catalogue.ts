@@ -20,24 +20,34 @@ export const productListingPage: Action = (ctx) => {
   const s = findSupplier(ctx);
   if (!s) return { results: [] };
   const { db, params } = ctx;
-  const category = stmt(db, 'SELECT id, name, has_banner FROM categories WHERE supplier_id = ? AND name = ?').get(s.id, params.str('level_one')) as
-    | CategoryRow
-    | undefined;
+  const category = stmt(db, 'SELECT id, name, has_banner FROM categories WHERE supplier_id = ? AND name = ?').get(
+    s.id,
+    params.str('level_one'),
+  ) as CategoryRow | undefined;
   if (!category) return { results: [] };
 
   let subId: number | undefined;
   if (params.has('level_two')) {
-    const sub = stmt(db, 'SELECT id FROM subcategories WHERE category_id = ? AND name = ?').get(category.id, params.str('level_two')) as { id: number } | undefined;
+    const sub = stmt(db, 'SELECT id FROM subcategories WHERE category_id = ? AND name = ?').get(
+      category.id,
+      params.str('level_two'),
+    ) as { id: number } | undefined;
     if (!sub) return { results: [] };
     subId = sub.id;
   }
   const { size, offset } = paging(params.int('page'), params.int('pageSize'), 20);
   const [where, key] = subId === undefined ? ['p.category_id = ?', category.id] : ['p.subcategory_id = ?', subId];
   const { n } = stmt(db, `SELECT COUNT(*) AS n FROM products p WHERE ${where}`).get(key) as { n: number };
-  const rows = stmt(db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ORDER BY p.id LIMIT ? OFFSET ?`).all(key, size, offset) as ProductRow[];
+  const rows = stmt(db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ORDER BY p.id LIMIT ? OFFSET ?`).all(
+    key,
+    size,
+    offset,
+  ) as ProductRow[];
   if (rows.length === 0) return { results: [] };
 
-  const subs = stmt(db, 'SELECT name FROM subcategories WHERE category_id = ? ORDER BY id').all(category.id) as { name: string }[];
+  const subs = stmt(db, 'SELECT name FROM subcategories WHERE category_id = ? ORDER BY id').all(category.id) as {
+    name: string;
+  }[];
   return {
     results: {
       categoryResults: {
@@ -57,9 +67,14 @@ export const itemDescriptionPage: Action = (ctx) => {
   const s = findSupplier(ctx);
   const pid = ctx.params.int('pid');
   if (!s || pid === undefined) return { results: [] };
-  const p = stmt(ctx.db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ? AND p.supplier_id = ?`).get(pid, s.id) as ProductRow | undefined;
+  const p = stmt(ctx.db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ? AND p.supplier_id = ?`).get(
+    pid,
+    s.id,
+  ) as ProductRow | undefined;
   if (!p) return { results: [] };
-  const category = stmt(ctx.db, 'SELECT id, name, has_banner FROM categories WHERE id = ?').get(p.category_id) as CategoryRow;
+  const category = stmt(ctx.db, 'SELECT id, name, has_banner FROM categories WHERE id = ?').get(
+    p.category_id,
+  ) as CategoryRow;
   return {
     results: {
       ...productRecord(ctx.origin, p),
@@ -75,7 +90,10 @@ export const productAutoSuggest: Action = (ctx) => {
   const text = foldName(ctx.params.str('name').trim());
   if (!s || text === '') return null;
   const { db, params } = ctx;
-  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM products p WHERE p.supplier_id = ? AND instr(p.name_folded, ?) > 0').get(s.id, text) as { n: number };
+  const { n } = stmt(
+    db,
+    'SELECT COUNT(*) AS n FROM products p WHERE p.supplier_id = ? AND instr(p.name_folded, ?) > 0',
+  ).get(s.id, text) as { n: number };
   if (n === 0) return null;
   const { size, offset } = paging(params.int('page'), params.int('pageSize'), 10);
   const rows = stmt(

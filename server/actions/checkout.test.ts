@@ -16,7 +16,16 @@ function testClock() {
   return clock;
 }
 
-const ADDRESS = { name: 'Asha Rao', street: '12 Palm Grove, Bandra', pincode: '400050', email: 'asha@example.com', phone: MOBILE, city: 'Mumbai', stdcode: '022', landline: '26400000' };
+const ADDRESS = {
+  name: 'Asha Rao',
+  street: '12 Palm Grove, Bandra',
+  pincode: '400050',
+  email: 'asha@example.com',
+  phone: MOBILE,
+  city: 'Mumbai',
+  stdcode: '022',
+  landline: '26400000',
+};
 
 /** Builds the steps of the road from a cart to a confirmed order on one server. */
 function road(holder: { client: TestClient }) {
@@ -26,27 +35,39 @@ function road(holder: { client: TestClient }) {
   const freshMobile = () => `98765${String(++numbers).padStart(5, '0')}`;
   const api = (action: string, params: Record<string, string | number>) => c().action(action, params);
   const steps = {
-    cart: async (items = '201;4;54') => (await api('addUpdateCartItems', { ...CONTEXT, orderNo: '', items, deliveryCharges: '' })).results.orderResults.orderNo as string,
+    cart: async (items = '201;4;54') =>
+      (await api('addUpdateCartItems', { ...CONTEXT, orderNo: '', items, deliveryCharges: '' })).results.orderResults
+        .orderNo as string,
     address: (orderNo: string, extra: Record<string, string | number> = {}) => {
       // The client sends pincode twice; the query keeps both.
-      const q = new URLSearchParams({ action: 'insertUpdateDeliveryAddress', ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, String(v)])), orderNo });
-      for (const [k, v] of Object.entries({ ...ADDRESS, ...extra })) if (k !== 'type' && k !== 'addressId') q.append(k, String(v));
+      const q = new URLSearchParams({
+        action: 'insertUpdateDeliveryAddress',
+        ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, String(v)])),
+        orderNo,
+      });
+      for (const [k, v] of Object.entries({ ...ADDRESS, ...extra }))
+        if (k !== 'type' && k !== 'addressId') q.append(k, String(v));
       q.append('pincode', String(extra.pincode ?? ADDRESS.pincode));
-      return c().get(`/marketplace/static/php/wap_shopfront/api.php?${q}`).then((r) => JSON.parse(r.text));
+      return c()
+        .get(`/marketplace/static/php/wap_shopfront/api.php?${q}`)
+        .then((r) => JSON.parse(r.text));
     },
     details: (orderNo: string, supid: number = DEMO_STORE.supplierId) => api('getDeliveryDetails', { orderNo, supid }),
     addressId: async (orderNo: string) => (await steps.details(orderNo)).results.address.addressid as number,
     minimum: (orderNo: string, instrn = '') => api('CheckMinimumOrder', { ...CONTEXT, orderNo, instrn }),
     slot: (orderNo: string, addressId: number | string, delivery_date = TOMORROW, delivery_time = '10:00:00') =>
       api('UpdateGroceryDeliveryArea', { orderNo, ...CONTEXT, addressId, delivery_date, delivery_time }),
-    send: (orderNo: string, mob: string) => c().verification({ emailId: ADDRESS.email, mob, orderId: orderNo, src: 'GCY' }),
+    send: (orderNo: string, mob: string) =>
+      c().verification({ emailId: ADDRESS.email, mob, orderId: orderNo, src: 'GCY' }),
     lastCode: (mob: string): string => {
       const messages = c().server.outbox!.list(mob);
       return /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
     },
     verify: (orderNo: string, vcode: string, mob: string) => c().verification({ mob, orderId: orderNo, vcode }),
-    confirm: (orderNo: string, addressId: number | string) => api('confirmGcyOrder', { orderNo, ...CONTEXT, addressId, domain_name: '127.0.0.1/corvand/detail.php' }),
-    track: (mpOrderNo: string, mobileNo: string, supid: number = DEMO_STORE.supplierId) => api('viewTrackOrder', { supid, mobileNo, mpOrderNo }),
+    confirm: (orderNo: string, addressId: number | string) =>
+      api('confirmGcyOrder', { orderNo, ...CONTEXT, addressId, domain_name: '127.0.0.1/corvand/detail.php' }),
+    track: (mpOrderNo: string, mobileNo: string, supid: number = DEMO_STORE.supplierId) =>
+      api('viewTrackOrder', { supid, mobileNo, mpOrderNo }),
     /** Everything up to a sent code. */
     ready: async (items?: string, mobile = freshMobile()) => {
       const orderNo = await steps.cart(items);
@@ -59,7 +80,11 @@ function road(holder: { client: TestClient }) {
     },
     placed: async (items?: string) => {
       const { orderNo, addressId, mobile } = await steps.ready(items);
-      expect(await steps.verify(orderNo, steps.lastCode(mobile), mobile)).toEqual({ islimit: false, match: true, expire: false });
+      expect(await steps.verify(orderNo, steps.lastCode(mobile), mobile)).toEqual({
+        islimit: false,
+        match: true,
+        expire: false,
+      });
       expect(await steps.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
       const mp = (await steps.details(orderNo)).results.order.mpOrderNumber as string;
       return { orderNo, addressId, mobile, mp };
@@ -95,7 +120,11 @@ describe('delivery address and details', () => {
 
   it('delivers free from exactly the free-delivery amount', async () => {
     const orderNo = await r.cart('204;2;215,706;1;70');
-    expect((await r.details(orderNo)).results.cart).toEqual({ noOfItems: 2, orderAmount: '500.00', totalAmount: '500.00' });
+    expect((await r.details(orderNo)).results.cart).toEqual({
+      noOfItems: 2,
+      orderAmount: '500.00',
+      totalAmount: '500.00',
+    });
   });
 
   it('changes an address of the order, and only of that order', async () => {
@@ -199,7 +228,10 @@ describe('one-time passwords', () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
     const everything = JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM "${t.name}"`).all()));
     expect(everything).not.toContain(code);
-    const rows = db.prepare('SELECT salt, code_hash FROM otp_codes WHERE order_no = ?').all(orderNo) as { salt: string; code_hash: string }[];
+    const rows = db.prepare('SELECT salt, code_hash FROM otp_codes WHERE order_no = ?').all(orderNo) as {
+      salt: string;
+      code_hash: string;
+    }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -236,7 +268,11 @@ describe('one-time passwords', () => {
     const { orderNo, mobile } = await r.ready();
     clock.t += OTP_RULES.lifetimeMs;
     try {
-      expect(await r.verify(orderNo, r.lastCode(mobile), mobile)).toEqual({ islimit: false, match: true, expire: true });
+      expect(await r.verify(orderNo, r.lastCode(mobile), mobile)).toEqual({
+        islimit: false,
+        match: true,
+        expire: true,
+      });
     } finally {
       clock.t = START;
     }
@@ -246,7 +282,8 @@ describe('one-time passwords', () => {
     const { orderNo, mobile } = await r.ready();
     const code = r.lastCode(mobile);
     const wrong = code === '111111' ? '222222' : '111111';
-    for (let i = 0; i < OTP_RULES.wrongAttempts; i++) expect((await r.verify(orderNo, wrong, mobile)).match).toBe(false);
+    for (let i = 0; i < OTP_RULES.wrongAttempts; i++)
+      expect((await r.verify(orderNo, wrong, mobile)).match).toBe(false);
     expect(await r.verify(orderNo, code, mobile)).toMatchObject({ match: false, expire: true });
   });
 
@@ -297,7 +334,9 @@ describe('confirmation and tracking', () => {
     expect(again.msg).toMatch(/already/);
     const details = await r.details(orderNo);
     expect(details.results.order).toMatchObject({ mpOrderNumber: mp, orderDate: TOMORROW, orderTime: '10:00:00' });
-    expect(s.client.server.db.prepare('SELECT total_quantity AS n FROM products WHERE id = 201').get()).toEqual({ n: 76 });
+    expect(s.client.server.db.prepare('SELECT total_quantity AS n FROM products WHERE id = 201').get()).toEqual({
+      n: 76,
+    });
   });
 
   it('refuses to confirm before the code was verified, or after the mobile number changed', async () => {
@@ -317,9 +356,13 @@ describe('confirmation and tracking', () => {
 
   it('keeps a placed order out of reach of the cart actions', async () => {
     const { orderNo } = await r.placed();
-    const cart = (await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo, items: '201;1;54', deliveryCharges: '' })).results;
+    const cart = (
+      await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo, items: '201;1;54', deliveryCharges: '' })
+    ).results;
     expect(cart.orderResults.orderNo).not.toBe(orderNo);
-    expect((await s.client.action('removeAllCartItems', { supid: DEMO_STORE.supplierId, orderNo })).results.data).toBe('No data found');
+    expect((await s.client.action('removeAllCartItems', { supid: DEMO_STORE.supplierId, orderNo })).results.data).toBe(
+      'No data found',
+    );
     expect((await r.details(orderNo)).results.cart.noOfItems).toBe(1);
   });
 
@@ -342,7 +385,7 @@ describe('confirmation and tracking', () => {
   });
 
   it.each([
-    ['a mobile number that is not the order\'s', 'mp', '9123456789', -3],
+    ["a mobile number that is not the order's", 'mp', '9123456789', -3],
     ['an unknown order number', 'GCY9999999', '9812345678', -2],
     ['an unknown order number and a malformed mobile number', 'GCY9999999', '12345', -3],
     ['an empty request', '', '', -3],
@@ -387,4 +430,3 @@ describe('the development outbox', () => {
     expect((await s.client.admin('/dev/outbox', { mobile: '9000000000' })).body.messages).toEqual([]);
   });
 });
-

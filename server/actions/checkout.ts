@@ -42,9 +42,9 @@ function refusal(msg: string): unknown {
 
 /** Adds an address to an open order, or with `type` "edit" changes one of that order's own addresses. */
 export const insertUpdateDeliveryAddress: Action = ({ db, params, now }) => {
-  const order = stmt(db, 'SELECT order_no FROM orders WHERE order_no = ? AND mp_order_number IS NULL').get(params.str('orderNo')) as
-    | { order_no: string }
-    | undefined;
+  const order = stmt(db, 'SELECT order_no FROM orders WHERE order_no = ? AND mp_order_number IS NULL').get(
+    params.str('orderNo'),
+  ) as { order_no: string } | undefined;
   if (!order) return refusal('Order not found.');
   const values: Record<string, string> = {};
   for (const [key, max, optional] of ADDRESS_FIELDS) {
@@ -54,18 +54,30 @@ export const insertUpdateDeliveryAddress: Action = ({ db, params, now }) => {
   }
   if (!MOBILE.test(values.phone)) return refusal('Please check the phone of the address.');
 
-  const fields = [values.name, values.street, values.pincode, values.city, values.email, values.phone, values.stdcode, values.landline];
+  const fields = [
+    values.name,
+    values.street,
+    values.pincode,
+    values.city,
+    values.email,
+    values.phone,
+    values.stdcode,
+    values.landline,
+  ];
   let addressId: number;
   if (params.str('type') === 'edit') {
     const existing = findAddress(db, params.int('addressId'), order.order_no);
     if (!existing) return refusal('This address does not belong to the order.');
-    stmt(db, 'UPDATE addresses SET name = ?, street = ?, pincode = ?, city = ?, email = ?, phone = ?, stdcode = ?, landline = ? WHERE id = ?').run(...fields, existing.id);
+    stmt(
+      db,
+      'UPDATE addresses SET name = ?, street = ?, pincode = ?, city = ?, email = ?, phone = ?, stdcode = ?, landline = ? WHERE id = ?',
+    ).run(...fields, existing.id);
     addressId = existing.id;
   } else {
-    const inserted = stmt(db, 'INSERT INTO addresses (order_no, name, street, pincode, city, email, phone, stdcode, landline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-      order.order_no,
-      ...fields,
-    );
+    const inserted = stmt(
+      db,
+      'INSERT INTO addresses (order_no, name, street, pincode, city, email, phone, stdcode, landline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(order.order_no, ...fields);
     addressId = Number(inserted.lastInsertRowid);
   }
   stmt(db, 'UPDATE orders SET address_id = ? WHERE order_no = ?').run(addressId, order.order_no);
@@ -96,7 +108,11 @@ export const getDeliveryDetails: Action = (ctx) => {
         stdcode: a?.stdcode ?? '',
         landline: a?.landline ?? '',
       },
-      cart: { noOfItems: totals.noOfItems, orderAmount: money(totals.orderAmount), totalAmount: money(totals.totalAmount) },
+      cart: {
+        noOfItems: totals.noOfItems,
+        orderAmount: money(totals.orderAmount),
+        totalAmount: money(totals.totalAmount),
+      },
       order: {
         deliveryCharges: money(totals.deliveryCharges),
         mpOrderNumber: order.mp_order_number ?? '',
@@ -113,9 +129,10 @@ export function orderProblem(db: Database, order: OrderRow): string | undefined 
   const terms = termsOf(db, order.supplier_id);
   if (totals.noOfItems === 0) return 'Your cart is empty.';
   if (totals.outOfStock > 0) return 'Some items in your cart are out of stock.';
-  const short = stmt(db, 'SELECT COUNT(*) AS n FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_no = ? AND i.quantity > p.total_quantity').get(
-    order.order_no,
-  ) as { n: number };
+  const short = stmt(
+    db,
+    'SELECT COUNT(*) AS n FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_no = ? AND i.quantity > p.total_quantity',
+  ).get(order.order_no) as { n: number };
   if (short.n > 0) return 'Some items in your cart are no longer available in that quantity.';
   if (totals.orderAmount < terms.minimum_amount) return `The minimum order is ${money(terms.minimum_amount)}.`;
   return undefined;
@@ -171,7 +188,12 @@ export const UpdateGroceryDeliveryArea: Action = (ctx) => {
   const lastDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() + BOOKING_DAYS).getTime();
   if (at <= now.getTime()) return statusRefusal('That delivery time has passed. Please choose a later one.');
   if (at >= lastDay) return statusRefusal('Please choose a delivery date within the next seven days.');
-  stmt(ctx.db, 'UPDATE orders SET address_id = ?, delivery_date = ?, delivery_time = ? WHERE order_no = ?').run(address.id, date, time, order.order_no);
+  stmt(ctx.db, 'UPDATE orders SET address_id = ?, delivery_date = ?, delivery_time = ? WHERE order_no = ?').run(
+    address.id,
+    date,
+    time,
+    order.order_no,
+  );
   return { errors: 0, msg: '', data: 1 };
 };
 
@@ -185,8 +207,10 @@ export const confirmGcyOrder: Action = (ctx) => {
   if (!order) return statusRefusal('Order not found.');
   if (order.mp_order_number !== null) return statusRefusal('This order has already been confirmed.');
   const address = findAddress(ctx.db, ctx.params.int('addressId'), order.order_no);
-  if (!address || address.id !== order.address_id) return statusRefusal('Please add a delivery address for this order.');
-  if (order.otp_verified_mobile === '' || order.otp_verified_mobile !== address.phone) return statusRefusal('Please verify your mobile number first.');
+  if (!address || address.id !== order.address_id)
+    return statusRefusal('Please add a delivery address for this order.');
+  if (order.otp_verified_mobile === '' || order.otp_verified_mobile !== address.phone)
+    return statusRefusal('Please verify your mobile number first.');
   if (order.delivery_date === '') return statusRefusal('Please choose a delivery date and time.');
   const problem = orderProblem(ctx.db, order);
   if (problem) return statusRefusal(problem);
@@ -194,15 +218,14 @@ export const confirmGcyOrder: Action = (ctx) => {
   const { db } = ctx;
   db.transaction(() => {
     const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get() as { n: number };
-    stmt(db, 'UPDATE products SET total_quantity = total_quantity - (SELECT quantity FROM order_items WHERE order_no = ? AND product_id = products.id) WHERE id IN (SELECT product_id FROM order_items WHERE order_no = ?)').run(
-      order.order_no,
-      order.order_no,
-    );
-    stmt(db, "UPDATE orders SET mp_order_number = ?, placed_at = ?, status = '1', mp_order_status = '' WHERE order_no = ?").run(
-      `GCY${1_000_001 + n}`,
-      timestamp(ctx.now()),
-      order.order_no,
-    );
+    stmt(
+      db,
+      'UPDATE products SET total_quantity = total_quantity - (SELECT quantity FROM order_items WHERE order_no = ? AND product_id = products.id) WHERE id IN (SELECT product_id FROM order_items WHERE order_no = ?)',
+    ).run(order.order_no, order.order_no);
+    stmt(
+      db,
+      "UPDATE orders SET mp_order_number = ?, placed_at = ?, status = '1', mp_order_status = '' WHERE order_no = ?",
+    ).run(`GCY${1_000_001 + n}`, timestamp(ctx.now()), order.order_no);
   })();
   return { errors: 0, msg: '', data: 1 };
 };

@@ -28,7 +28,8 @@ export interface TermsRow {
 /** The order of that number and supplier, placed or not. */
 export function findOrder(db: Database, orderNo: string, supplierId: number): OrderRow | undefined {
   if (orderNo === '') return undefined;
-  return stmt(db, 'SELECT * FROM orders WHERE order_no = ? AND supplier_id = ?').get(orderNo, supplierId) as OrderRow | undefined;
+  return stmt(db, 'SELECT * FROM orders WHERE order_no = ? AND supplier_id = ?').get(orderNo, supplierId) as
+    OrderRow | undefined;
 }
 
 /** The order of that number and supplier while it is still a cart (not yet placed). */
@@ -56,7 +57,10 @@ export function timestamp(ms: number): string {
 }
 
 export function termsOf(db: Database, supplierId: number): TermsRow {
-  return stmt(db, 'SELECT minimum_amount, delivery_charges, is_apply_free_delivery, free_delivery_min_amount FROM suppliers WHERE id = ?').get(supplierId) as TermsRow;
+  return stmt(
+    db,
+    'SELECT minimum_amount, delivery_charges, is_apply_free_delivery, free_delivery_min_amount FROM suppliers WHERE id = ?',
+  ).get(supplierId) as TermsRow;
 }
 
 export interface OrderTotals {
@@ -80,7 +84,13 @@ export function orderTotals(db: Database, order: Pick<OrderRow, 'order_no' | 'su
   const orderAmount = cents(t.amount);
   const free = terms.is_apply_free_delivery !== 0 && orderAmount >= terms.free_delivery_min_amount;
   const deliveryCharges = t.n === 0 || free ? 0 : cents(Number(terms.delivery_charges) || 0);
-  return { noOfItems: t.n, orderAmount, deliveryCharges, totalAmount: cents(orderAmount + deliveryCharges), outOfStock: t.unavailable };
+  return {
+    noOfItems: t.n,
+    orderAmount,
+    deliveryCharges,
+    totalAmount: cents(orderAmount + deliveryCharges),
+    outOfStock: t.unavailable,
+  };
 }
 
 export function touchOrder(db: Database, orderNo: string, now: number): string {

@@ -30,15 +30,19 @@ function startOfDay(ms: number): number {
 }
 
 function sendsToday(ctx: ActionContext, mobile: string): number {
-  const { n } = stmt(ctx.db, 'SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND sent_at >= ?').get(mobile, startOfDay(ctx.now())) as { n: number };
+  const { n } = stmt(ctx.db, 'SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND sent_at >= ?').get(
+    mobile,
+    startOfDay(ctx.now()),
+  ) as { n: number };
   return n;
 }
 
 /** The open order whose delivery address has this mobile number. */
 function orderFor(ctx: ActionContext, orderNo: string, mobile: string): string | undefined {
-  const order = stmt(ctx.db, 'SELECT order_no, address_id FROM orders WHERE order_no = ? AND mp_order_number IS NULL').get(orderNo) as
-    | { order_no: string; address_id: number | null }
-    | undefined;
+  const order = stmt(
+    ctx.db,
+    'SELECT order_no, address_id FROM orders WHERE order_no = ? AND mp_order_number IS NULL',
+  ).get(orderNo) as { order_no: string; address_id: number | null } | undefined;
   const address = order && findAddress(ctx.db, order.address_id ?? undefined, order.order_no);
   return address && address.phone === mobile ? order.order_no : undefined;
 }
@@ -49,23 +53,28 @@ function orderFor(ctx: ActionContext, orderNo: string, mobile: string): string |
  */
 async function sendOTP(ctx: ActionContext): Promise<unknown> {
   const mobile = ctx.params.str('mob').trim();
-  const orderNo = orderFor(ctx, ctx.params.has('orderId') ? ctx.params.str('orderId') : ctx.params.str('orderNo'), mobile);
-  if (!MOBILE.test(mobile) || !orderNo) return { islimit: false, sent: false, msg: 'The mobile number is not the one of this order.' };
-  if (sendsToday(ctx, mobile) >= OTP_RULES.sendsPerDay) return { islimit: true, sent: false, msg: 'You have reached your sms limit for the day.' };
+  const orderNo = orderFor(
+    ctx,
+    ctx.params.has('orderId') ? ctx.params.str('orderId') : ctx.params.str('orderNo'),
+    mobile,
+  );
+  if (!MOBILE.test(mobile) || !orderNo)
+    return { islimit: false, sent: false, msg: 'The mobile number is not the one of this order.' };
+  if (sendsToday(ctx, mobile) >= OTP_RULES.sendsPerDay)
+    return { islimit: true, sent: false, msg: 'You have reached your sms limit for the day.' };
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const now = ctx.now();
   ctx.db.transaction(() => {
-    stmt(ctx.db, 'UPDATE otp_codes SET expires_at = MIN(expires_at, ?) WHERE order_no = ? AND verified = 0').run(now, orderNo);
-    stmt(ctx.db, 'INSERT INTO otp_codes (mobile, order_no, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      mobile,
-      orderNo,
-      salt,
-      hashCode(salt, code),
+    stmt(ctx.db, 'UPDATE otp_codes SET expires_at = MIN(expires_at, ?) WHERE order_no = ? AND verified = 0').run(
       now,
-      now + OTP_RULES.lifetimeMs,
+      orderNo,
     );
+    stmt(
+      ctx.db,
+      'INSERT INTO otp_codes (mobile, order_no, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(mobile, orderNo, salt, hashCode(salt, code), now, now + OTP_RULES.lifetimeMs);
   })();
   await ctx.sms.send(mobile, `${code} is your one-time password for order ${orderNo}. It expires in 10 minutes.`);
   return { islimit: false, sent: true };
@@ -84,17 +93,20 @@ function readCode(text: string): string | undefined {
 function verifyOTP(ctx: ActionContext): unknown {
   const mobile = ctx.params.str('mob').trim();
   const orderNo = ctx.params.has('orderId') ? ctx.params.str('orderId') : ctx.params.str('orderNo');
-  const row = stmt(ctx.db, 'SELECT id, salt, code_hash, expires_at, wrong_attempts FROM otp_codes WHERE mobile = ? AND order_no = ? AND verified = 0 ORDER BY id DESC LIMIT 1').get(
-    mobile,
-    orderNo,
-  ) as CodeRow | undefined;
+  const row = stmt(
+    ctx.db,
+    'SELECT id, salt, code_hash, expires_at, wrong_attempts FROM otp_codes WHERE mobile = ? AND order_no = ? AND verified = 0 ORDER BY id DESC LIMIT 1',
+  ).get(mobile, orderNo) as CodeRow | undefined;
   const now = ctx.now();
   if (!row) return { islimit: false, match: false, expire: false };
 
   const spent = row.wrong_attempts >= OTP_RULES.wrongAttempts;
   const expired = spent || now >= row.expires_at;
   const code = readCode(ctx.params.str('vcode'));
-  const match = !spent && code !== undefined && timingSafeEqual(Buffer.from(hashCode(row.salt, code), 'hex'), Buffer.from(row.code_hash, 'hex'));
+  const match =
+    !spent &&
+    code !== undefined &&
+    timingSafeEqual(Buffer.from(hashCode(row.salt, code), 'hex'), Buffer.from(row.code_hash, 'hex'));
   if (!match) {
     stmt(ctx.db, 'UPDATE otp_codes SET wrong_attempts = wrong_attempts + 1 WHERE id = ?').run(row.id);
     // A spent code with no send left today cannot be replaced until tomorrow: say so.
@@ -104,7 +116,10 @@ function verifyOTP(ctx: ActionContext): unknown {
   if (expired) return { islimit: false, match: true, expire: true };
   ctx.db.transaction(() => {
     stmt(ctx.db, 'UPDATE otp_codes SET verified = 1 WHERE id = ?').run(row.id);
-    stmt(ctx.db, 'UPDATE orders SET otp_verified_mobile = ? WHERE order_no = ? AND mp_order_number IS NULL').run(mobile, orderNo);
+    stmt(ctx.db, 'UPDATE orders SET otp_verified_mobile = ? WHERE order_no = ? AND mp_order_number IS NULL').run(
+      mobile,
+      orderNo,
+    );
   })();
   return { islimit: false, match: true, expire: false };
 }

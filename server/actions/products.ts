@@ -55,7 +55,11 @@ export function productRecord(origin: string, p: ProductRow): ProductRecord {
 }
 
 /** A page number and size read forgivingly: anything unusable gives page 1 and the given default size, capped at 100. */
-export function paging(page: number | undefined, size: number | undefined, defaultSize: number): { page: number; size: number; offset: number } {
+export function paging(
+  page: number | undefined,
+  size: number | undefined,
+  defaultSize: number,
+): { page: number; size: number; offset: number } {
   const p = page !== undefined && page >= 1 ? page : 1;
   const s = size !== undefined && size >= 1 ? Math.min(size, 100) : defaultSize;
   return { page: p, size: s, offset: (p - 1) * s };

@@ -13,11 +13,13 @@ interface SupplierRow {
 export function findSupplier(ctx: Parameters<Action>[0], key = 'supid'): SupplierRow | undefined {
   const id = ctx.params.int(key);
   if (id === undefined) return undefined;
-  return stmt(ctx.db, 'SELECT id, company_name, contract_code, contract_msg FROM suppliers WHERE id = ?').get(id) as SupplierRow | undefined;
+  return stmt(ctx.db, 'SELECT id, company_name, contract_code, contract_msg FROM suppliers WHERE id = ?').get(id) as
+    SupplierRow | undefined;
 }
 
 export const getSupplierDetailsByStoreId: Action = ({ db, params }) => {
-  const row = db.prepare('SELECT id FROM suppliers WHERE store_id = ?').get(params.str('storeId')) as { id: number } | undefined;
+  const row = db.prepare('SELECT id FROM suppliers WHERE store_id = ?').get(params.str('storeId')) as
+    { id: number } | undefined;
   return { results: { supplierId: row?.id ?? 0 } };
 };
 
@@ -43,7 +45,9 @@ export const getOutlets: Action = (ctx) => {
   const s = findSupplier(ctx);
   if (!s) return { results: [] };
   const rows = ctx.db
-    .prepare('SELECT outlet_id, name, address, pincode, city, account_mongo_id, email, mobile_no FROM outlets WHERE supplier_id = ? ORDER BY id')
+    .prepare(
+      'SELECT outlet_id, name, address, pincode, city, account_mongo_id, email, mobile_no FROM outlets WHERE supplier_id = ? ORDER BY id',
+    )
     .all(s.id) as OutletRow[];
   return {
     results: rows.map((o) => ({
@@ -69,7 +73,9 @@ interface CategoryRow {
 export const groceryLandingPage: Action = (ctx) => {
   const s = findSupplier(ctx);
   if (!s) return { results: [] };
-  const rows = ctx.db.prepare('SELECT id, name, sub_categories, has_image FROM categories WHERE supplier_id = ? ORDER BY id').all(s.id) as CategoryRow[];
+  const rows = ctx.db
+    .prepare('SELECT id, name, sub_categories, has_image FROM categories WHERE supplier_id = ? ORDER BY id')
+    .all(s.id) as CategoryRow[];
   return {
     results: rows.map((c) => ({
       catName: c.name,

@@ -15,10 +15,10 @@ export const viewTrackOrder: Action = (ctx) => {
   const s = findSupplier(ctx);
   if (!s) return { error: { code: -1 }, result: {} };
   const mobile = ctx.params.str('mobileNo').trim();
-  const order = stmt(ctx.db, 'SELECT * FROM orders WHERE supplier_id = ? AND mp_order_number IS NOT NULL AND upper(mp_order_number) = upper(?)').get(
-    s.id,
-    ctx.params.str('mpOrderNo').trim(),
-  ) as OrderRow | undefined;
+  const order = stmt(
+    ctx.db,
+    'SELECT * FROM orders WHERE supplier_id = ? AND mp_order_number IS NOT NULL AND upper(mp_order_number) = upper(?)',
+  ).get(s.id, ctx.params.str('mpOrderNo').trim()) as OrderRow | undefined;
   if (!order) return { error: { code: MOBILE.test(mobile) ? -2 : -3 }, result: {} };
   if (order.otp_verified_mobile !== mobile) return { error: { code: -3 }, result: {} };
   const totals = orderTotals(ctx.db, order);

@@ -82,21 +82,35 @@ export const DEMO_STORE = {
   largeCategorySize: 10_000,
 } as const;
 
-type Row = [name: string, unitSize: string, unit: string, mrp: number, offer: number, stock: number, available?: number, images?: number];
+type Row = [
+  name: string,
+  unitSize: string,
+  unit: string,
+  mrp: number,
+  offer: number,
+  stock: number,
+  available?: number,
+  images?: number,
+];
 
 /** Builds a sub-category's products from compact rows; IDs run on from `firstId`. */
 function products(firstId: number, rows: Row[]): ProductSeed[] {
-  return rows.map(([name, unitSize, unit, mrp, offerPrice, totalQuantity, isAvailable = totalQuantity > 0 ? 1 : 0, imageCount = 1], i) => ({
-    id: firstId + i,
-    name,
-    unitSize,
-    unit,
-    mrp,
-    offerPrice,
-    isAvailable,
-    totalQuantity,
-    imageCount,
-  }));
+  return rows.map(
+    (
+      [name, unitSize, unit, mrp, offerPrice, totalQuantity, isAvailable = totalQuantity > 0 ? 1 : 0, imageCount = 1],
+      i,
+    ) => ({
+      id: firstId + i,
+      name,
+      unitSize,
+      unit,
+      mrp,
+      offerPrice,
+      isAvailable,
+      totalQuantity,
+      imageCount,
+    }),
+  );
 }
 
 /** Enough produce for three pages of twenty and a short fourth one. */
@@ -115,9 +129,47 @@ function produce(): SubCategorySeed[] {
     ['Sweet Lime', '1', 'kg', 90, 80, 22],
     ['Kagzi Lemons', '250', 'g', 40, 36, 50, 1, 0],
   ];
-  const greens = ['Spinach', 'Fenugreek', 'Coriander', 'Mint', 'Dill', 'Amaranth', 'Spring Onion', 'Lettuce', 'Kale', 'Basil', 'Mustard Greens', 'Curry Leaves'];
-  const roots = ['Potatoes', 'Onions', 'Carrots', 'Beetroot', 'Radish', 'Sweet Potatoes', 'Ginger', 'Garlic', 'Turnips', 'Yam', 'Colocasia', 'Tapioca'];
-  const exotic = ['Avocado', 'Broccoli', 'Zucchini', 'Cherry Tomatoes', 'Red Capsicum', 'Yellow Capsicum', 'Asparagus', 'Kiwi', 'Dragon Fruit', 'Blueberries', 'Passion Fruit'];
+  const greens = [
+    'Spinach',
+    'Fenugreek',
+    'Coriander',
+    'Mint',
+    'Dill',
+    'Amaranth',
+    'Spring Onion',
+    'Lettuce',
+    'Kale',
+    'Basil',
+    'Mustard Greens',
+    'Curry Leaves',
+  ];
+  const roots = [
+    'Potatoes',
+    'Onions',
+    'Carrots',
+    'Beetroot',
+    'Radish',
+    'Sweet Potatoes',
+    'Ginger',
+    'Garlic',
+    'Turnips',
+    'Yam',
+    'Colocasia',
+    'Tapioca',
+  ];
+  const exotic = [
+    'Avocado',
+    'Broccoli',
+    'Zucchini',
+    'Cherry Tomatoes',
+    'Red Capsicum',
+    'Yellow Capsicum',
+    'Asparagus',
+    'Kiwi',
+    'Dragon Fruit',
+    'Blueberries',
+    'Passion Fruit',
+  ];
   const leafy = greens.map((n, i): Row => [`Fresh ${n}`, '1', 'bunch', 30 + i * 2, 25 + i * 2, i === 5 ? 0 : 20 + i]);
   const rooty = roots.map((n, i): Row => [n, '1', 'kg', 50 + i * 5, 45 + i * 5, 30 + i]);
   const exo = exotic.map((n, i): Row => [`Exotic ${n}`, '250', 'g', 150 + i * 10, 135 + i * 10, 12 + i]);
@@ -138,9 +190,29 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
     hasImage: true,
     hasBanner: true,
     subCategories: [
-      { name: 'Milk', products: products(201, [['Toned Milk', '1', 'l', 56, 54, 80], ['Full Cream Milk', '1', 'l', 68, 66, 60], ['Almond Milk', '1', 'l', 299, 249, 0, 0]]) },
-      { name: 'Cheese', products: products(204, [['Cheddar Cheese', '200', 'g', 240, 215, 15], ['Mozzarella', '200', 'g', 210, 189, 12], ['Paneer', '200', 'g', 90, 85, 30]]) },
-      { name: 'Eggs', products: products(207, [['Brown Eggs', '6', 'pcs', 72, 66, 40], ['Farm Eggs', '12', 'pcs', 96, 90, 25]]) },
+      {
+        name: 'Milk',
+        products: products(201, [
+          ['Toned Milk', '1', 'l', 56, 54, 80],
+          ['Full Cream Milk', '1', 'l', 68, 66, 60],
+          ['Almond Milk', '1', 'l', 299, 249, 0, 0],
+        ]),
+      },
+      {
+        name: 'Cheese',
+        products: products(204, [
+          ['Cheddar Cheese', '200', 'g', 240, 215, 15],
+          ['Mozzarella', '200', 'g', 210, 189, 12],
+          ['Paneer', '200', 'g', 90, 85, 30],
+        ]),
+      },
+      {
+        name: 'Eggs',
+        products: products(207, [
+          ['Brown Eggs', '6', 'pcs', 72, 66, 40],
+          ['Farm Eggs', '12', 'pcs', 96, 90, 25],
+        ]),
+      },
     ],
   },
   {
@@ -148,9 +220,28 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
     hasImage: true,
     hasBanner: false,
     subCategories: [
-      { name: 'Bread', products: products(301, [["Baker's Multigrain Bread", '400', 'g', 65, 55, 20], ['White Sandwich Bread', '400', 'g', 45, 40, 30], ['Pav', '6', 'pcs', 35, 30, 25]]) },
-      { name: 'Cakes', products: products(304, [['Crème Brûlée Cake', '500', 'g', 550, 495, 6], ['Plum Cake', '300', 'g', 220, 199, 10]]) },
-      { name: 'Biscuits', products: products(306, [['Butter Cookies', '200', 'g', 120, 99, 40], ['Oat Crackers', '150', 'g', 80, 72, 35]]) },
+      {
+        name: 'Bread',
+        products: products(301, [
+          ["Baker's Multigrain Bread", '400', 'g', 65, 55, 20],
+          ['White Sandwich Bread', '400', 'g', 45, 40, 30],
+          ['Pav', '6', 'pcs', 35, 30, 25],
+        ]),
+      },
+      {
+        name: 'Cakes',
+        products: products(304, [
+          ['Crème Brûlée Cake', '500', 'g', 550, 495, 6],
+          ['Plum Cake', '300', 'g', 220, 199, 10],
+        ]),
+      },
+      {
+        name: 'Biscuits',
+        products: products(306, [
+          ['Butter Cookies', '200', 'g', 120, 99, 40],
+          ['Oat Crackers', '150', 'g', 80, 72, 35],
+        ]),
+      },
     ],
   },
   {
@@ -158,9 +249,27 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
     hasImage: true,
     hasBanner: true,
     subCategories: [
-      { name: 'Tea', products: products(401, [['Assam Tea', '250', 'g', 180, 160, 30], ['Darjeeling Tea', '100', 'g', 320, 289, 12]]) },
-      { name: 'Coffee', products: products(403, [['Café Crème Coffee', '200', 'g', 450, 399, 18], ['Filter Coffee', '500', 'g', 380, 350, 20]]) },
-      { name: 'Juices', products: products(405, [['Orange Juice', '1', 'l', 140, 125, 22], ['Mixed Fruit Juice', '1', 'l', 130, 130, 0, 0]]) },
+      {
+        name: 'Tea',
+        products: products(401, [
+          ['Assam Tea', '250', 'g', 180, 160, 30],
+          ['Darjeeling Tea', '100', 'g', 320, 289, 12],
+        ]),
+      },
+      {
+        name: 'Coffee',
+        products: products(403, [
+          ['Café Crème Coffee', '200', 'g', 450, 399, 18],
+          ['Filter Coffee', '500', 'g', 380, 350, 20],
+        ]),
+      },
+      {
+        name: 'Juices',
+        products: products(405, [
+          ['Orange Juice', '1', 'l', 140, 125, 22],
+          ['Mixed Fruit Juice', '1', 'l', 130, 130, 0, 0],
+        ]),
+      },
     ],
   },
   {
@@ -168,9 +277,27 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
     hasImage: true,
     hasBanner: true,
     subCategories: [
-      { name: 'Chips', products: products(501, [['Salt & Vinegar Chips', '150', 'g', 50, 45, 45], ['Jalapeño Nachos', '150', 'g', 99, 89, 30]]) },
-      { name: 'Namkeen', products: products(503, [['Bhujia', '400', 'g', 110, 99, 40], ['Mixture', '400', 'g', 100, 95, 35]]) },
-      { name: 'Chocolates', products: products(505, [['Dark Chocolate 70%', '100', 'g', 180, 160, 25], ['Milk Chocolate', '100', 'g', 120, 110, 30]]) },
+      {
+        name: 'Chips',
+        products: products(501, [
+          ['Salt & Vinegar Chips', '150', 'g', 50, 45, 45],
+          ['Jalapeño Nachos', '150', 'g', 99, 89, 30],
+        ]),
+      },
+      {
+        name: 'Namkeen',
+        products: products(503, [
+          ['Bhujia', '400', 'g', 110, 99, 40],
+          ['Mixture', '400', 'g', 100, 95, 35],
+        ]),
+      },
+      {
+        name: 'Chocolates',
+        products: products(505, [
+          ['Dark Chocolate 70%', '100', 'g', 180, 160, 25],
+          ['Milk Chocolate', '100', 'g', 120, 110, 30],
+        ]),
+      },
     ],
   },
   {
@@ -178,9 +305,27 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
     hasImage: false,
     hasBanner: true,
     subCategories: [
-      { name: 'Cleaning', products: products(601, [['Floor Cleaner', '1', 'l', 199, 179, 20], ['Dishwash Liquid', '500', 'ml', 110, 99, 30]]) },
-      { name: 'Laundry', products: products(603, [['Detergent Powder', '1', 'kg', 210, 189, 25], ['Fabric Softener', '1', 'l', 260, 239, 15]]) },
-      { name: 'Paper Goods', products: products(605, [['Kitchen Towels', '2', 'rolls', 120, 105, 40], ['Tissue Box', '100', 'pulls', 75, 70, 50]]) },
+      {
+        name: 'Cleaning',
+        products: products(601, [
+          ['Floor Cleaner', '1', 'l', 199, 179, 20],
+          ['Dishwash Liquid', '500', 'ml', 110, 99, 30],
+        ]),
+      },
+      {
+        name: 'Laundry',
+        products: products(603, [
+          ['Detergent Powder', '1', 'kg', 210, 189, 25],
+          ['Fabric Softener', '1', 'l', 260, 239, 15],
+        ]),
+      },
+      {
+        name: 'Paper Goods',
+        products: products(605, [
+          ['Kitchen Towels', '2', 'rolls', 120, 105, 40],
+          ['Tissue Box', '100', 'pulls', 75, 70, 50],
+        ]),
+      },
     ],
   },
   {
@@ -188,9 +333,27 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
     hasImage: true,
     hasBanner: true,
     subCategories: [
-      { name: 'Soap', products: products(701, [['Sandalwood Soap', '4', 'pcs', 160, 145, 30], ['Glycerine Soap', '3', 'pcs', 140, 130, 25]]) },
-      { name: 'Shampoo', products: products(703, [['Herbal Shampoo', '340', 'ml', 280, 249, 20], ['Anti-Dandruff Shampoo', '340', 'ml', 320, 289, 18]]) },
-      { name: 'Oral Care', products: products(705, [['Mint Toothpaste', '150', 'g', 95, 89, 40], ['Soft Toothbrush', '2', 'pcs', 80, 70, 35]]) },
+      {
+        name: 'Soap',
+        products: products(701, [
+          ['Sandalwood Soap', '4', 'pcs', 160, 145, 30],
+          ['Glycerine Soap', '3', 'pcs', 140, 130, 25],
+        ]),
+      },
+      {
+        name: 'Shampoo',
+        products: products(703, [
+          ['Herbal Shampoo', '340', 'ml', 280, 249, 20],
+          ['Anti-Dandruff Shampoo', '340', 'ml', 320, 289, 18],
+        ]),
+      },
+      {
+        name: 'Oral Care',
+        products: products(705, [
+          ['Mint Toothpaste', '150', 'g', 95, 89, 40],
+          ['Soft Toothbrush', '2', 'pcs', 80, 70, 35],
+        ]),
+      },
     ],
   },
 ];
@@ -235,9 +398,36 @@ export function demoSuppliers(): SupplierSeed[] {
       contractMsg: '',
       ...TERMS,
       outlets: [
-        { outletId: 'CV-MUM-01', name: 'Corvand Colaba', address: '14 Marine Lines, Colaba', pincode: '400005', city: 'Mumbai', accountMongoId: '64b7f0c2a1e4d90001a1c001', email: 'colaba@corvand.example', mobileNo: '9820000001' },
-        { outletId: 'CV-PNQ-02', name: 'Corvand Koregaon Park', address: '7 North Main Road, Koregaon Park', pincode: '411001', city: 'Pune', accountMongoId: '64b7f0c2a1e4d90001a1c002', email: 'kp@corvand.example', mobileNo: '9820000002' },
-        { outletId: 'CV-BLR-03', name: 'Corvand Indiranagar', address: '100 Feet Road, Indiranagar', pincode: '560038', city: 'Bengaluru', accountMongoId: '64b7f0c2a1e4d90001a1c003', email: 'indiranagar@corvand.example', mobileNo: '9820000003' },
+        {
+          outletId: 'CV-MUM-01',
+          name: 'Corvand Colaba',
+          address: '14 Marine Lines, Colaba',
+          pincode: '400005',
+          city: 'Mumbai',
+          accountMongoId: '64b7f0c2a1e4d90001a1c001',
+          email: 'colaba@corvand.example',
+          mobileNo: '9820000001',
+        },
+        {
+          outletId: 'CV-PNQ-02',
+          name: 'Corvand Koregaon Park',
+          address: '7 North Main Road, Koregaon Park',
+          pincode: '411001',
+          city: 'Pune',
+          accountMongoId: '64b7f0c2a1e4d90001a1c002',
+          email: 'kp@corvand.example',
+          mobileNo: '9820000002',
+        },
+        {
+          outletId: 'CV-BLR-03',
+          name: 'Corvand Indiranagar',
+          address: '100 Feet Road, Indiranagar',
+          pincode: '560038',
+          city: 'Bengaluru',
+          accountMongoId: '64b7f0c2a1e4d90001a1c003',
+          email: 'indiranagar@corvand.example',
+          mobileNo: '9820000003',
+        },
       ],
       categories: CORVAND_CATEGORIES,
     },
@@ -259,14 +449,31 @@ export function demoSuppliers(): SupplierSeed[] {
       contractMsg: '',
       ...TERMS,
       outlets: [
-        { outletId: 'SOLO-01', name: 'Solo Corner', address: '3 Hill Road, Bandra', pincode: '400050', city: 'Mumbai', accountMongoId: '64b7f0c2a1e4d90001a1c101', email: 'hello@solo.example', mobileNo: '9820000101' },
+        {
+          outletId: 'SOLO-01',
+          name: 'Solo Corner',
+          address: '3 Hill Road, Bandra',
+          pincode: '400050',
+          city: 'Mumbai',
+          accountMongoId: '64b7f0c2a1e4d90001a1c101',
+          email: 'hello@solo.example',
+          mobileNo: '9820000101',
+        },
       ],
       categories: [
         {
           name: 'Staples',
           hasImage: true,
           hasBanner: true,
-          subCategories: [{ name: 'Rice', products: products(801, [['Sona Masoori Rice', '5', 'kg', 420, 399, 20], ['Brown Rice', '1', 'kg', 140, 130, 15]]) }],
+          subCategories: [
+            {
+              name: 'Rice',
+              products: products(801, [
+                ['Sona Masoori Rice', '5', 'kg', 420, 399, 20],
+                ['Brown Rice', '1', 'kg', 140, 130, 15],
+              ]),
+            },
+          ],
         },
       ],
     },
@@ -278,7 +485,16 @@ export function demoSuppliers(): SupplierSeed[] {
       contractMsg: '',
       ...TERMS,
       outlets: [
-        { outletId: 'EMPTY-01', name: 'Empty Shelves', address: '1 Quiet Lane, Fort', pincode: '400001', city: 'Mumbai', accountMongoId: '64b7f0c2a1e4d90001a1c201', email: 'hello@empty.example', mobileNo: '9820000201' },
+        {
+          outletId: 'EMPTY-01',
+          name: 'Empty Shelves',
+          address: '1 Quiet Lane, Fort',
+          pincode: '400001',
+          city: 'Mumbai',
+          accountMongoId: '64b7f0c2a1e4d90001a1c201',
+          email: 'hello@empty.example',
+          mobileNo: '9820000201',
+        },
       ],
       categories: [],
     },

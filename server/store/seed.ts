@@ -28,7 +28,9 @@ export function seed(db: Database, kind: SeedKind): void {
     `INSERT INTO outlets (supplier_id, outlet_id, name, address, pincode, city, account_mongo_id, email, mobile_no)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const category = db.prepare('INSERT INTO categories (supplier_id, name, sub_categories, has_image, has_banner) VALUES (?, ?, ?, ?, ?)');
+  const category = db.prepare(
+    'INSERT INTO categories (supplier_id, name, sub_categories, has_image, has_banner) VALUES (?, ?, ?, ?, ?)',
+  );
   const subcategory = db.prepare('INSERT INTO subcategories (category_id, name) VALUES (?, ?)');
   const product = db.prepare(
     `INSERT INTO products (id, supplier_id, category_id, subcategory_id, name, name_folded, unit_size, unit, mrp, offer_price,
@@ -37,17 +39,43 @@ export function seed(db: Database, kind: SeedKind): void {
 
   db.transaction(() => {
     for (const s of suppliersFor(kind)) {
-      supplier.run(s.id, s.storeId, s.companyName, s.contractCode, s.contractMsg, s.minimumAmount, s.deliveryCharges, s.isApplyFreeDelivery, s.freeDeliveryMinAmount);
+      supplier.run(
+        s.id,
+        s.storeId,
+        s.companyName,
+        s.contractCode,
+        s.contractMsg,
+        s.minimumAmount,
+        s.deliveryCharges,
+        s.isApplyFreeDelivery,
+        s.freeDeliveryMinAmount,
+      );
       for (const o of s.outlets) {
         outlet.run(s.id, o.outletId, o.name, o.address, o.pincode, o.city, o.accountMongoId, o.email, o.mobileNo);
       }
       for (const c of s.categories) {
         const subText = c.subCategories.map((sc) => sc.name).join(', ');
-        const categoryId = Number(category.run(s.id, c.name, subText, c.hasImage ? 1 : 0, c.hasBanner ? 1 : 0).lastInsertRowid);
+        const categoryId = Number(
+          category.run(s.id, c.name, subText, c.hasImage ? 1 : 0, c.hasBanner ? 1 : 0).lastInsertRowid,
+        );
         for (const sc of c.subCategories) {
           const subId = Number(subcategory.run(categoryId, sc.name).lastInsertRowid);
           for (const p of sc.products) {
-            product.run(p.id, s.id, categoryId, subId, p.name, foldName(p.name), p.unitSize, p.unit, p.mrp, p.offerPrice, p.isAvailable, p.totalQuantity, p.imageCount);
+            product.run(
+              p.id,
+              s.id,
+              categoryId,
+              subId,
+              p.name,
+              foldName(p.name),
+              p.unitSize,
+              p.unit,
+              p.mrp,
+              p.offerPrice,
+              p.isAvailable,
+              p.totalQuantity,
+              p.imageCount,
+            );
           }
         }
       }

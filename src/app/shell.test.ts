@@ -16,7 +16,13 @@ afterAll(() => server.close());
 
 function shell(httpGet: HttpGet = fetchGet) {
   const platform = new FakePlatform();
-  const s = createShell({ platform, openDriver: openMemoryDriver, origin: server.url.replace(/\/$/, ''), history: createMemoryHistory(), httpGet });
+  const s = createShell({
+    platform,
+    openDriver: openMemoryDriver,
+    origin: server.url.replace(/\/$/, ''),
+    history: createMemoryHistory(),
+    httpGet,
+  });
   return { ...s, platform };
 }
 

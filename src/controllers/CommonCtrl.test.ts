@@ -18,7 +18,13 @@ async function strip(lines: [id: number, qty: number, amount: number][], terms?:
   await ctrl.setCartBottomStripSummary();
   const { getDb } = ctx.main.state.cartData;
   const g = ctx.main.state.gData;
-  return { count: getDb.uniqueItemCount, total: getDb.totalAmount, shown: g.displayCartBottomStrip, checkoutDisabled: g.disabledCheckoutButton, charges: g.deliveryCharges };
+  return {
+    count: getDb.uniqueItemCount,
+    total: getDb.totalAmount,
+    shown: g.displayCartBottomStrip,
+    checkoutDisabled: g.disabledCheckoutButton,
+    charges: g.deliveryCharges,
+  };
 }
 
 describe('cart strip rule', () => {
@@ -27,17 +33,36 @@ describe('cart strip rule', () => {
   });
 
   it('reads the summary written just before it, without waiting for the writes', async () => {
-    expect(await strip([[101, 2, 80], [205, 1, 12.5]])).toMatchObject({ count: 2, total: 172.5, shown: true });
+    expect(
+      await strip([
+        [101, 2, 80],
+        [205, 1, 12.5],
+      ]),
+    ).toMatchObject({ count: 2, total: 172.5, shown: true });
   });
 
   it('prices of 0 give a count and a zero total: the flag is set but the strip has nothing to show', async () => {
     expect(await strip([[101, 2, 0]])).toMatchObject({ count: 1, total: 0, shown: true });
   });
 
-  const terms = { minimumAmount: '200', deliveryCharges: '30.00', isApplyFreeDelivery: '0', freeDeliveryMinAmount: 500 };
+  const terms = {
+    minimumAmount: '200',
+    deliveryCharges: '30.00',
+    isApplyFreeDelivery: '0',
+    freeDeliveryMinAmount: 500,
+  };
   it.each([
     ['total equal to the minimum', [[1, 2, 100]], terms, false, '30.00'],
-    ['one unit less than the minimum', [[1, 1, 100], [2, 1, 99]], terms, true, '30.00'],
+    [
+      'one unit less than the minimum',
+      [
+        [1, 1, 100],
+        [2, 1, 99],
+      ],
+      terms,
+      true,
+      '30.00',
+    ],
     ['free delivery flagged and total equal to its minimum', [[1, 5, 100]], terms, false, '0.00'],
     ['free delivery not flagged', [[1, 6, 100]], { ...terms, isApplyFreeDelivery: 0 }, false, '30.00'],
     ['free delivery flagged with an empty text', [[1, 6, 100]], { ...terms, isApplyFreeDelivery: '' }, false, '30.00'],

@@ -27,7 +27,10 @@ describe('store activation', () => {
     await ctrl.validateGenerateApp();
     expect(ctx.opened).toEqual(['/home']);
     expect(await ctx.db.getCartDetails()).toBe(0);
-    expect(await ctx.db.getClientMasterDetails()).toEqual({ supplierId: DEMO_STORE.supplierId, companyName: 'CORVAND fresh MARKET' });
+    expect(await ctx.db.getClientMasterDetails()).toEqual({
+      supplierId: DEMO_STORE.supplierId,
+      companyName: 'CORVAND fresh MARKET',
+    });
     expect(ctx.api.getSupplierId()).toBe(DEMO_STORE.supplierId);
     expect(ctx.api.getCompanyName()).toBe('CORVAND fresh MARKET');
     expect(ctx.main.state.clientData.supplierId).toBe(DEMO_STORE.supplierId);
@@ -64,10 +67,16 @@ describe('store activation', () => {
     expect(ctx.opened).toEqual([]);
   });
 
-  const scripted = (supplierId: unknown, code: unknown): HttpGet => async (url) => {
-    if (url.includes('getSupplierDetailsByStoreId')) return { status: 200, body: JSON.stringify({ results: { supplierId } }) };
-    return { status: 200, body: JSON.stringify({ errors: { code, msg: 'refused' }, results: { supId: 9, companyName: 'Nine' } }) };
-  };
+  const scripted =
+    (supplierId: unknown, code: unknown): HttpGet =>
+    async (url) => {
+      if (url.includes('getSupplierDetailsByStoreId'))
+        return { status: 200, body: JSON.stringify({ results: { supplierId } }) };
+      return {
+        status: 200,
+        body: JSON.stringify({ errors: { code, msg: 'refused' }, results: { supId: 9, companyName: 'Nine' } }),
+      };
+    };
 
   it.each([
     [0, 0, 'Supplier not exists.', false],

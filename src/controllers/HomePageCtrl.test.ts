@@ -48,12 +48,12 @@ describe('home screen', () => {
     ctrl.chooseStore(2);
     ctrl.submitSelectStore();
     expect(ctrl.selectStorePopupOpen).toBe(false);
-    expect([ctx.api.getOutletId(), ctx.api.getOutletPincode(), ctx.api.getOutletCity(), ctx.api.getAccountMongoId()]).toEqual([
-      third.outletId,
-      third.outletPincode,
-      third.outletCity,
-      third.accountMongoId,
-    ]);
+    expect([
+      ctx.api.getOutletId(),
+      ctx.api.getOutletPincode(),
+      ctx.api.getOutletCity(),
+      ctx.api.getAccountMongoId(),
+    ]).toEqual([third.outletId, third.outletPincode, third.outletCity, third.accountMongoId]);
     expect(ctx.main.state.formData.pincode).toBe(Number(third.outletPincode));
     expect(ctx.main.state.formData.city).toBe(third.outletCity);
 
@@ -98,22 +98,28 @@ describe('home screen', () => {
     const ctrl = await open(ctx);
     ctrl.chooseStore(1);
     ctrl.submitSelectStore();
-    expect([ctx.api.getOutletId(), ctx.api.getOutletPincode(), ctx.api.getOutletCity()]).toEqual(['B', '400001', 'Mumbai']);
+    expect([ctx.api.getOutletId(), ctx.api.getOutletPincode(), ctx.api.getOutletCity()]).toEqual([
+      'B',
+      '400001',
+      'Mumbai',
+    ]);
   });
 
   it('an outlet whose fields hold records or lists puts none of them into the store context', async () => {
-    const outlets = [{ outletId: { value: 'A' }, outletPincode: ['400001'], outletCity: { value: 'Mumbai' }, accountMongoId: ['a'] }];
+    const outlets = [
+      { outletId: { value: 'A' }, outletPincode: ['400001'], outletCity: { value: 'Mumbai' }, accountMongoId: ['a'] },
+    ];
     const ctx = await home(1, async (url) => ({
       status: 200,
       body: JSON.stringify(url.includes('getOutlets') ? { results: outlets } : { results: [] }),
     }));
     await open(ctx);
-    expect([ctx.api.getOutletId(), ctx.api.getOutletPincode(), ctx.api.getOutletCity(), ctx.api.getAccountMongoId()]).toEqual([
-      '',
-      '400010',
-      'mumbai',
-      '',
-    ]);
+    expect([
+      ctx.api.getOutletId(),
+      ctx.api.getOutletPincode(),
+      ctx.api.getOutletCity(),
+      ctx.api.getAccountMongoId(),
+    ]).toEqual(['', '400010', 'mumbai', '']);
   });
 
   it.each([
@@ -121,7 +127,9 @@ describe('home screen', () => {
     ['no outlets', { status: 200, body: '{"results":[]}' }],
     ['an answer that is not JSON', { status: 200, body: '<html>' }],
   ])('%s chooses no outlet and opens no popup', async (_, answer) => {
-    const ctx = await home(1, async (url) => (url.includes('getOutlets') ? answer : { status: 200, body: '{"results":[]}' }));
+    const ctx = await home(1, async (url) =>
+      url.includes('getOutlets') ? answer : { status: 200, body: '{"results":[]}' },
+    );
     const ctrl = await open(ctx);
     expect(ctrl.outDetails).toEqual([]);
     expect(ctrl.selectStorePopupOpen).toBe(false);

@@ -20,7 +20,18 @@ function setup() {
 
 describe('back codes', () => {
   it.each([
-    [0, '0'], [1, '1'], [2, '2'], [3, '3'], [4, '2'], [5, '4'], [6, '4'], [7, '6'], [8, '2'], [9, '1'], [10, undefined], [-1, undefined],
+    [0, '0'],
+    [1, '1'],
+    [2, '2'],
+    [3, '3'],
+    [4, '2'],
+    [5, '4'],
+    [6, '4'],
+    [7, '6'],
+    [8, '2'],
+    [9, '1'],
+    [10, undefined],
+    [-1, undefined],
   ])('back code %i leads to destination %s', (pageIndex, code) => {
     expect(backDestination(pageIndex)).toBe(code);
   });

@@ -94,7 +94,18 @@ export function startState(): MainState {
 }
 
 /** Destination code that the device back button takes for each back code. */
-const BACK_DESTINATIONS: Record<number, string> = { 0: '0', 1: '1', 2: '2', 3: '3', 4: '2', 5: '4', 6: '4', 7: '6', 8: '2', 9: '1' };
+const BACK_DESTINATIONS: Record<number, string> = {
+  0: '0',
+  1: '1',
+  2: '2',
+  3: '3',
+  4: '2',
+  5: '4',
+  6: '4',
+  7: '6',
+  8: '2',
+  9: '1',
+};
 
 export function backDestination(pageIndex: number): string | undefined {
   return BACK_DESTINATIONS[pageIndex];

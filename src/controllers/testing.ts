@@ -26,7 +26,9 @@ export interface TestContext extends AppContext {
  * A whole controller context for unit tests: a fake device, a real in-memory SQLite database, the real API client
  * talking to `baseUrl` through `httpGet` (every request URL is recorded), and a navigation that records the paths opened.
  */
-export async function makeTestContext(options: { baseUrl?: string; httpGet?: HttpGet; db?: DataBase } = {}): Promise<TestContext> {
+export async function makeTestContext(
+  options: { baseUrl?: string; httpGet?: HttpGet; db?: DataBase } = {},
+): Promise<TestContext> {
   const platform = new FakePlatform();
   const opened: string[] = [];
   const overlayLog: string[] = [];

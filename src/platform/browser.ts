@@ -3,7 +3,6 @@ import { hideDomToast, showDomToast } from './domToast';
 import { BackButton } from './backButton';
 import type { NetworkState, Platform, ToastDuration } from './Platform';
 
-
 interface NavigatorConnection {
   type?: string;
   effectiveType?: string;
@@ -59,7 +58,8 @@ export class BrowserPlatform implements Platform {
   /** Phones show their keyboard while a text field has the focus; the browser reports it the same way. */
   onKeyboard(listener: (shown: boolean) => void): () => void {
     const isField = (el: EventTarget | null) =>
-      el instanceof HTMLElement && (el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !(el as HTMLInputElement).readOnly));
+      el instanceof HTMLElement &&
+      (el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !(el as HTMLInputElement).readOnly));
     const focusIn = (e: FocusEvent) => isField(e.target) && listener(true);
     const focusOut = (e: FocusEvent) => isField(e.target) && !isField(e.relatedTarget) && listener(false);
     this.win.addEventListener('focusin', focusIn);

@@ -1,7 +1,6 @@
 import { BackButton } from './backButton';
 import type { NetworkState, Platform, ToastDuration } from './Platform';
 
-
 /** An in-memory device for unit tests: records toasts and logs, and lets a test press back or change the network. */
 export class FakePlatform implements Platform {
   readonly backPressStepsHistory = false;

@@ -29,7 +29,9 @@ export function useScreen<T extends ScreenController>(
 ): T {
   const shell = useShell();
   const route = useRoute();
-  const ctrl = reactive(make(shell.ctx, route.params as Record<string, string>, shell.preloaded.get(route.fullPath))) as T;
+  const ctrl = reactive(
+    make(shell.ctx, route.params as Record<string, string>, shell.preloaded.get(route.fullPath)),
+  ) as T;
   shell.preloaded.delete(route.fullPath);
   ctrl.start?.();
   onBeforeUnmount(() => ctrl.dispose());
