@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { adminOrder, expect, lastCode, openHome, outboxSize, screenshot, test } from './fixtures';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
 
@@ -11,18 +11,6 @@ const MOBILE = '9876543210';
 async function call(server: Server, path: string, params: [string, string][]): Promise<Record<string, unknown>> {
   const res = await fetch(server.url.replace(/\/$/, '') + path + '?' + new URLSearchParams(params).toString());
   return (await res.json()) as Record<string, unknown>;
-}
-
-/** The code of the last SMS sent to the number, from the development outbox. */
-async function lastCode(server: Server, mobile = MOBILE): Promise<string> {
-  const res = await fetch(`${server.url}dev/outbox?mobile=${mobile}`);
-  const { messages } = (await res.json()) as { messages: { text: string }[] };
-  return /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
-}
-
-async function outboxSize(server: Server, mobile = MOBILE): Promise<number> {
-  const res = await fetch(`${server.url}dev/outbox?mobile=${mobile}`);
-  return ((await res.json()) as { messages: unknown[] }).messages.length;
 }
 
 /** Places an order straight through the marketplace API and gives its marketplace order number. */
@@ -248,7 +236,7 @@ test.describe('placing an order', () => {
     await expect(page.getByTestId('track-status-message')).toHaveText('The order has been placed');
     await expect(page.getByTestId('track-current-status')).toHaveText('Pending');
 
-    await fetch(`${server.url}admin/order?mpOrderNo=${orderId}&status=shipped`);
+    await adminOrder(server, { mpOrderNo: orderId, status: 'shipped' });
     await page.getByTestId('continue-shopping').click();
     await openTrackOrder(page);
     await track(page, orderId);
@@ -328,7 +316,7 @@ test.describe('order tracking', () => {
     await page.getByTestId('continue-shopping').click();
     await expect(page.getByTestId('category-list')).toBeVisible();
 
-    await fetch(`${server.url}admin/order?mpOrderNo=${mpOrderNumber}&status=shipped`);
+    await adminOrder(server, { mpOrderNo: mpOrderNumber, status: 'shipped' });
     await openTrackOrder(page);
     await track(page, mpOrderNumber);
     await expect(page.getByTestId('track-status-message')).toHaveText('Your Order is Dispatched.');

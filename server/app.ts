@@ -1,11 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { findAction } from './actions/index.ts';
+import { READ_ONLY_ACTIONS, findAction } from './actions/index.ts';
 import { verification } from './actions/otp.ts';
 import type { ActionContext } from './actions/types.ts';
-import { handleAdmin } from './admin.ts';
+import { findDevRoute } from './admin.ts';
 import { AnswerCache } from './answerCache.ts';
+import { bearerMatches, hostChecker } from './guard.ts';
 import { API_HEADERS, Params, parseTarget, requestOrigin, sendJson, sendJsonText, sendText } from './http.ts';
 import { renderImage } from './images.ts';
 import { DevOutbox, type SmsGateway } from './sms.ts';
@@ -29,12 +31,21 @@ export interface ServerOptions {
   seed?: SeedKind;
   /** The built client to serve; without it only the API answers. */
   distDir?: string;
-  /** Mounts the admin and outbox routes. */
+  /**
+   * Mounts the admin and outbox routes. They then take `devToken`, and the whole server answers only requests whose Host
+   * is a loopback name or one of `allowedHosts`.
+   */
   dev?: boolean;
+  /** The token the development routes require ("Authorization: Bearer <token>"); a random one when not given. */
+  devToken?: string;
+  /** Host names, besides localhost, 127.0.0.1 and [::1], that a server with development routes answers. */
+  allowedHosts?: readonly string[];
   /** Milliseconds since the epoch; tests inject a clock they can move. */
   now?: () => number;
   /** Where one-time passwords go; the development outbox by default. */
   sms?: SmsGateway;
+  /** Where the development outbox also writes each message, e.g. the terminal of a person trying the app. */
+  printSms?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -44,6 +55,8 @@ export interface RunningServer {
   db: Database;
   /** The development outbox, when the server sends through it. */
   outbox: DevOutbox | undefined;
+  /** The token of the development routes, when they are mounted. */
+  devToken: string | undefined;
   close(): Promise<void>;
 }
 
@@ -52,15 +65,49 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const db = new BetterSqlite3(opts.dbFile ?? ':memory:');
   createSchema(db);
   seed(db, opts.seed ?? 'demo');
-  const outbox = opts.sms ? undefined : new DevOutbox(now);
+  const outbox = opts.sms ? undefined : new DevOutbox(now, opts.printSms);
   const sms: SmsGateway = opts.sms ?? (outbox as DevOutbox);
   let fallbackOrigin = 'http://127.0.0.1';
   const answers = new AnswerCache(db);
   const serveStatic = staticFiles(opts.distDir);
+  const devToken = opts.dev ? (opts.devToken ?? randomBytes(18).toString('base64url')) : undefined;
+  const hostAllowed = hostChecker(opts.allowedHosts);
+
+  /** An admin or development route: absent without `dev`; then only by its method and with the token. */
+  function handleDev(req: IncomingMessage, res: ServerResponse, path: string, params: Params): void {
+    const route = devToken === undefined ? undefined : findDevRoute(path);
+    if (!route || devToken === undefined) {
+      sendText(res, 404, 'Not found.');
+      return;
+    }
+    const method = req.method ?? 'GET';
+    // HEAD reads like GET and so never reaches a route that changes state.
+    if (method !== route.method && !(route.method === 'GET' && method === 'HEAD')) {
+      res.writeHead(405, { Allow: route.method === 'GET' ? 'GET, HEAD' : 'POST', 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
+    if (!bearerMatches(req.headers.authorization, devToken)) {
+      res.writeHead(401, { 'WWW-Authenticate': 'Bearer', 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
+    const answer = route.run(params, db, outbox);
+    sendJson(res, answer.status, answer.body);
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (devToken !== undefined && !hostAllowed(req.headers.host)) {
+      sendText(res, 421, 'This server does not answer for that host name.');
+      return;
+    }
     const target = parseTarget(req.url);
     const method = req.method ?? 'GET';
+    const path = target.path;
+    if (path?.startsWith('/admin/') || path?.startsWith('/dev/')) {
+      handleDev(req, res, path, new Params(target.rawQuery));
+      return;
+    }
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Cache-Control': 'no-store' });
       res.end();
@@ -69,12 +116,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const params = new Params(target.rawQuery);
 
     if (target.rawPath === API_PATH || target.rawPath === VERIFICATION_PATH) {
+      const name = params.str('action');
+      if (method === 'HEAD' && (target.rawPath === VERIFICATION_PATH || !READ_ONLY_ACTIONS.has(name))) {
+        // The actions that write are run by GET only, so that a HEAD never changes anything.
+        res.writeHead(405, { Allow: 'GET', 'Cache-Control': 'no-store' });
+        res.end();
+        return;
+      }
       const ctx: ActionContext = { db, params, origin: requestOrigin(req, fallbackOrigin), now, sms };
       if (target.rawPath === VERIFICATION_PATH) {
         sendJson(res, 200, await verification(ctx), API_HEADERS);
         return;
       }
-      const name = params.str('action');
       const action = findAction(name);
       if (action)
         sendJsonText(
@@ -87,7 +140,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
 
-    const path = target.path;
     if (path?.startsWith('/images/')) {
       const svg = renderImage(path);
       if (svg) {
@@ -100,12 +152,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       } else {
         sendText(res, 404, 'No such image.');
       }
-      return;
-    }
-    if (path?.startsWith('/admin/') || path?.startsWith('/dev/')) {
-      const answer = opts.dev ? handleAdmin(path, params, db, outbox) : undefined;
-      if (answer) sendJson(res, answer.status, answer.body);
-      else sendText(res, 404, 'Not found.');
       return;
     }
     await serveStatic(req, res, path);
@@ -136,6 +182,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     port: address.port,
     db,
     outbox,
+    devToken,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
