@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { READ_ONLY_ACTIONS, findAction } from './actions/index.ts';
 import { verification } from './actions/otp.ts';
-import type { ActionContext } from './actions/types.ts';
+import { OTP_RULES } from './actions/otp.ts';
+import { dropAbandoned } from './actions/orders.ts';
+import { TooManyRequests, type ActionContext, type RateLimited } from './actions/types.ts';
+import { RateLimiter } from './rateLimit.ts';
 import { findDevRoute } from './admin.ts';
 import { AnswerCache } from './answerCache.ts';
 import { bearerMatches, hostChecker } from './guard.ts';
@@ -22,6 +25,21 @@ export type { SeedKind } from './store/seed.ts';
 
 export const API_PATH = '/marketplace/static/php/wap_shopfront/api.php';
 export const VERIFICATION_PATH = '/marketplace/static/php/wap_shopfront/sendverification.php';
+
+/** Per client and minute: generous for people and test suites, a wall for a script that makes rows in a loop. */
+export const RATE_LIMITS: Readonly<Record<RateLimited, number>> = { newCart: 60, otpSend: 30 };
+
+/** Connection limits: a client that sends its headers slowly, or holds many sockets open, cannot starve the others. */
+export const CONNECTION_LIMITS = {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: 10_000,
+  /** Time to receive a whole request. */
+  requestTimeoutMs: 30_000,
+  /** Time an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: 5_000,
+  /** Open connections at once; more are closed as they arrive. */
+  maxConnections: 1_000,
+} as const;
 
 export interface ServerOptions {
   port?: number;
@@ -44,6 +62,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where one-time passwords go; the development outbox by default. */
   sms?: SmsGateway;
+  /** Per client (remote address), requests that create rows allowed per minute. */
+  rateLimits?: Partial<Record<RateLimited, number>>;
   /** Where the development outbox also writes each message, e.g. the terminal of a person trying the app. */
   printSms?: (line: string) => void;
 }
@@ -63,7 +83,7 @@ export interface RunningServer {
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const now = opts.now ?? Date.now;
   const db = new BetterSqlite3(opts.dbFile ?? ':memory:');
-  createSchema(db);
+  createSchema(db, now());
   seed(db, opts.seed ?? 'demo');
   const outbox = opts.sms ? undefined : new DevOutbox(now, opts.printSms);
   const sms: SmsGateway = opts.sms ?? (outbox as DevOutbox);
@@ -72,6 +92,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const serveStatic = staticFiles(opts.distDir);
   const devToken = opts.dev ? (opts.devToken ?? randomBytes(18).toString('base64url')) : undefined;
   const hostAllowed = hostChecker(opts.allowedHosts);
+  const limiters: Record<RateLimited, RateLimiter> = {
+    newCart: new RateLimiter(opts.rateLimits?.newCart ?? RATE_LIMITS.newCart),
+    otpSend: new RateLimiter(opts.rateLimits?.otpSend ?? RATE_LIMITS.otpSend),
+  };
+  let lastSweep = -Infinity;
+
+  /** Drops abandoned carts and old codes, at most once a minute, as requests come. */
+  function sweep(): void {
+    const at = now();
+    if (at - lastSweep < 60_000) return;
+    lastSweep = at;
+    dropAbandoned(db, at, OTP_RULES.limitWindowMs);
+  }
 
   /** An admin or development route: absent without `dev`; then only by its method and with the token. */
   function handleDev(req: IncomingMessage, res: ServerResponse, path: string, params: Params): void {
@@ -123,20 +156,42 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         res.end();
         return;
       }
-      const ctx: ActionContext = { db, params, origin: requestOrigin(req, fallbackOrigin), now, sms };
-      if (target.rawPath === VERIFICATION_PATH) {
-        sendJson(res, 200, await verification(ctx), API_HEADERS);
-        return;
-      }
-      const action = findAction(name);
-      if (action)
-        sendJsonText(
+      sweep();
+      const client = req.socket.remoteAddress ?? '';
+      const ctx: ActionContext = {
+        db,
+        params,
+        origin: requestOrigin(req, fallbackOrigin),
+        now,
+        sms,
+        allow: (kind) => limiters[kind].take(client, now()),
+      };
+      try {
+        if (target.rawPath === VERIFICATION_PATH) {
+          sendJson(res, 200, await verification(ctx), API_HEADERS);
+          return;
+        }
+        const action = findAction(name);
+        if (action)
+          sendJsonText(
+            res,
+            200,
+            answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx)),
+            API_HEADERS,
+          );
+        else sendJson(res, 200, { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
+      } catch (error) {
+        if (!(error instanceof TooManyRequests)) throw error;
+        sendJson(
           res,
-          200,
-          answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx)),
-          API_HEADERS,
+          429,
+          { errors: { code: 429, msg: 'Too many requests. Please try again in a minute.' } },
+          {
+            ...API_HEADERS,
+            'Retry-After': '60',
+          },
         );
-      else sendJson(res, 200, { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
+      }
       return;
     }
 
@@ -157,13 +212,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     await serveStatic(req, res, path);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('request failed:', error);
-      if (!res.headersSent) sendJson(res, 500, { errors: { code: 500, msg: 'Internal server error.' } });
-      else res.destroy();
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: CONNECTION_LIMITS.headersTimeoutMs,
+      requestTimeout: CONNECTION_LIMITS.requestTimeoutMs,
+      // How often the two timeouts above are checked; Node's default of 30 s would let slow sockets pile up.
+      connectionsCheckingInterval: 1_000,
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        console.error('request failed:', error);
+        if (!res.headersSent) sendJson(res, 500, { errors: { code: 500, msg: 'Internal server error.' } });
+        else res.destroy();
+      });
+    },
+  );
+  server.keepAliveTimeout = CONNECTION_LIMITS.keepAliveTimeoutMs;
+  server.maxConnections = CONNECTION_LIMITS.maxConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
