@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
 import { adminProduct, expect, lastCode, openHome, screenshot, test } from './fixtures';
@@ -37,8 +38,11 @@ declare global {
   }
 }
 
+const AXE_SOURCE = readFileSync(AXE, 'utf8');
+
+/** Evaluated rather than added as a script element, which the page's Content-Security-Policy refuses. */
 async function injectAxe(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
 }
 
 /** Waits until the screen has settled: no route change or request chain under the overlay. */

@@ -23,9 +23,15 @@ export const test = base.extend<{ server: Server }>({
   },
   page: async ({ page }, use) => {
     const errors: Error[] = [];
+    const refused: string[] = [];
     page.on('pageerror', (e) => errors.push(e));
+    // Chromium reports what the page's Content-Security-Policy refused on the console only.
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await use(page);
     expect(errors.map(String), 'uncaught page errors').toEqual([]);
+    expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
   },
 });
 

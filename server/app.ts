@@ -49,6 +49,8 @@ export interface ServerOptions {
   seed?: SeedKind;
   /** The built client to serve; without it only the API answers. */
   distDir?: string;
+  /** The marketplace server the client was built for (its DEVICE_URL), when that is not this server. */
+  clientServerUrl?: string;
   /**
    * Mounts the admin and outbox routes. They then take `devToken`, and the whole server answers only requests whose Host
    * is a loopback name or one of `allowedHosts`.
@@ -89,7 +91,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const sms: SmsGateway = opts.sms ?? (outbox as DevOutbox);
   let fallbackOrigin = 'http://127.0.0.1';
   const answers = new AnswerCache(db);
-  const serveStatic = staticFiles(opts.distDir);
+  const serveStatic = staticFiles(opts.distDir, opts.clientServerUrl ? [opts.clientServerUrl] : []);
   const devToken = opts.dev ? (opts.devToken ?? randomBytes(18).toString('base64url')) : undefined;
   const hostAllowed = hostChecker(opts.allowedHosts);
   const limiters: Record<RateLimited, RateLimiter> = {

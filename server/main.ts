@@ -27,6 +27,8 @@ const server = await startServer({
   dbFile: env.DB_FILE || ':memory:',
   seed: seedKind,
   distDir: path.join(root, 'dist'),
+  // The client's page may then connect to, and show pictures from, the server it was built for.
+  clientServerUrl: env.DEVICE_URL || undefined,
   dev: devRoutes,
   devToken: env.DEV_TOKEN || undefined,
   allowedHosts: (env.ALLOWED_HOSTS ?? '')
