@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { adminProduct, expect, lastCode, openHome, screenshot, test } from './fixtures';
 import { seeded } from './seeded';
 
 /*
@@ -265,18 +265,12 @@ async function toDelivery(page: Page, server: Server): Promise<Cart> {
   return cart;
 }
 
-async function lastCode(server: Server): Promise<string> {
-  const res = await fetch(`${server.url}dev/outbox?mobile=${MOBILE}`);
-  const { messages } = (await res.json()) as { messages: { text: string }[] };
-  return /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
-}
-
 /** The one-time-password popup open with the code that the SMS brought typed in. */
 async function toTypedCode(page: Page, server: Server): Promise<Cart> {
   const cart = await toDelivery(page, server);
   await page.getByTestId('place-order').click();
   await expect(page.getByTestId('otp-popup')).toBeVisible();
-  await page.getByTestId('otp-input').pressSequentially(await lastCode(server));
+  await page.getByTestId('otp-input').pressSequentially(await lastCode(server, MOBILE));
   await expect(page.getByTestId('otp-submit')).toBeEnabled();
   return cart;
 }
@@ -671,8 +665,7 @@ const SITES: Site[] = [
     match: isAction('removeCartItems'),
     walk: async (page, server) => {
       await shopping(page, server);
-      const res = await fetch(`${server.url}admin/product?id=101&totalQuantity=0&isAvailable=0`);
-      expect(res.ok).toBe(true);
+      await adminProduct(server, { id: 101, totalQuantity: 0, isAvailable: 0 });
       await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
       await expect(page.getByTestId('remove-out-of-stock')).toBeVisible();
       return checkoutFooterCart(page);

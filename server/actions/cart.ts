@@ -4,7 +4,7 @@ import { stmt } from '../store/statements.ts';
 import { findOpenOrder, newOrderNumber, termsOf, timestamp, touchOrder } from './orders.ts';
 import { PRODUCT_COLUMNS, cents, productRecord, type ProductRow } from './products.ts';
 import { findSupplier } from './store.ts';
-import type { Action, ActionContext } from './types.ts';
+import { TooManyRequests, type Action, type ActionContext } from './types.ts';
 
 /** One entry of the cart item list as the client sent it. */
 interface SentLine {
@@ -35,6 +35,11 @@ export function parseItems(text: string): SentLine[] {
   return lines;
 }
 
+/** A product without a price (offerPrice 0) cannot be ordered: the cart reports it like one out of stock. */
+function orderable(row: ProductRow): boolean {
+  return row.is_available > 0 && row.total_quantity > 0 && row.offer_price > 0;
+}
+
 interface LineRow extends ProductRow {
   quantity: number;
   amount: number;
@@ -63,17 +68,16 @@ export const addUpdateCartItems: Action = (ctx) => {
   const answer = db.transaction(() => {
     let order = findOpenOrder(db, params.str('orderNo'), s.id);
     if (!order) {
+      if (!ctx.allow('newCart')) throw new TooManyRequests();
       const orderNo = newOrderNumber(db);
       stmt(db, 'INSERT INTO orders (order_no, supplier_id, updated_at) VALUES (?, ?, ?)').run(orderNo, s.id, updatedAt);
       order = findOpenOrder(db, orderNo, s.id)!;
     }
     const orderNo = order.order_no;
-    stmt(db, 'UPDATE orders SET outlet_id = ?, account_mongo_id = ?, updated_at = ? WHERE order_no = ?').run(
-      params.str('outletId'),
-      params.str('accountMongoId'),
-      updatedAt,
-      orderNo,
-    );
+    stmt(
+      db,
+      'UPDATE orders SET outlet_id = ?, account_mongo_id = ?, updated_at = ?, active_at = ? WHERE order_no = ?',
+    ).run(params.str('outletId'), params.str('accountMongoId'), updatedAt, ctx.now(), orderNo);
 
     const held = new Map(cartLines(db, orderNo).map((l) => [l.id, l]));
     const product = stmt(db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ? AND p.supplier_id = ?`);
@@ -86,7 +90,7 @@ export const addUpdateCartItems: Action = (ctx) => {
       const asked = line.quantity ?? before?.quantity;
       const askedAmount = line.amount ?? before?.amount;
       if (asked === undefined || askedAmount === undefined || asked === 0) continue;
-      const inStock = row.is_available > 0 && row.total_quantity > 0;
+      const inStock = orderable(row);
       const quantity = inStock ? Math.min(asked, row.total_quantity) : asked;
       const amount = cents(row.offer_price);
       kept.push({ row, quantity, amount });
@@ -115,7 +119,7 @@ export const addUpdateCartItems: Action = (ctx) => {
         productsResults: {
           items: kept.map((k) => ({
             ...productRecord(ctx.origin, k.row),
-            totalQuantity: k.row.is_available > 0 ? Math.max(k.row.total_quantity, 0) : 0,
+            totalQuantity: orderable(k.row) ? k.row.total_quantity : 0,
           })),
         },
         updatedProductsResults: { items: updates },

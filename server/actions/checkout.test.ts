@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS, DEMO_STORE } from '../app.ts';
 import { useServer, type TestClient } from '../testHelpers.ts';
 import { OTP_RULES } from './otp.ts';
-import { slotTime } from './checkout.ts';
+import { CART_CHANGED, VERIFICATION_WINDOW_MS, slotTime } from './checkout.ts';
 
 const CONTEXT = { supid: DEMO_STORE.supplierId, outletId: 'CV-MUM-01', accountMongoId: '64b7f0c2a1e4d90001a1c001' };
 const MOBILE = '9876543210';
@@ -297,24 +297,30 @@ describe('one-time passwords', () => {
   });
 });
 
-describe('daily limit of codes', () => {
+describe('limit of codes', () => {
   const clock = testClock();
   const s = useServer({ now: clock.now });
   const r = road(s);
 
-  it('sends a set number of codes per mobile number and day, and again the next day', async () => {
-    const { orderNo, mobile } = await r.ready();
-    for (let i = 1; i < OTP_RULES.sendsPerDay; i++) expect((await r.send(orderNo, mobile)).islimit).toBe(false);
-    expect(s.client.server.outbox!.list(mobile)).toHaveLength(OTP_RULES.sendsPerDay);
-    expect((await r.send(orderNo, mobile)).islimit).toBe(true);
-    expect(s.client.server.outbox!.list(mobile)).toHaveLength(OTP_RULES.sendsPerDay);
-    // the code sent last is still good
-    expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
-    clock.t = new Date(2026, 0, 5, 0, 0, 1).getTime();
+  it('sends a set number of codes per mobile number in any 24 hours, midnight or not', async () => {
+    const first = new Date(2026, 0, 4, 23, 50).getTime();
+    clock.t = first;
     try {
-      const next = await r.ready(undefined, mobile);
+      const { orderNo, mobile } = await r.ready();
+      for (let i = 1; i < OTP_RULES.sendsPerDay; i++) expect((await r.send(orderNo, mobile)).islimit).toBe(false);
+      expect((await r.send(orderNo, mobile)).islimit).toBe(true);
+      // the code sent last is still good
+      expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
+      for (const t of [new Date(2026, 0, 5, 0, 10).getTime(), first + OTP_RULES.limitWindowMs - 1]) {
+        clock.t = t;
+        expect((await r.send(orderNo, mobile)).islimit, new Date(t).toString()).toBe(true);
+      }
+      expect(s.client.server.outbox!.list(mobile)).toHaveLength(OTP_RULES.sendsPerDay);
+      clock.t = first + OTP_RULES.limitWindowMs;
+      const next = await r.cart();
+      await r.address(next, { phone: mobile });
+      expect((await r.send(next, mobile)).islimit).toBe(false);
       expect(s.client.server.outbox!.list(mobile)).toHaveLength(OTP_RULES.sendsPerDay + 1);
-      expect(next.mobile).toBe(mobile);
     } finally {
       clock.t = START;
     }
@@ -351,7 +357,7 @@ describe('confirmation and tracking', () => {
     const { orderNo, addressId, mobile } = await r.ready('207;5;66');
     expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
     await s.client.admin('/admin/product', { id: 207, totalQuantity: 4 });
-    expect(await r.confirm(orderNo, addressId)).toMatchObject({ errors: 1, data: 0 });
+    expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 1, msg: CART_CHANGED, data: 0 });
   });
 
   it('keeps a placed order out of reach of the cart actions', async () => {
@@ -428,5 +434,90 @@ describe('the development outbox', () => {
     const { body } = await s.client.admin('/dev/outbox', { mobile });
     expect(body.messages).toEqual([{ mobile, text: expect.stringMatching(/\b\d{6}\b/), sentAt: START }]);
     expect((await s.client.admin('/dev/outbox', { mobile: '9000000000' })).body.messages).toEqual([]);
+  });
+});
+
+describe('confirmation at current prices', () => {
+  const clock = testClock();
+  const s = useServer({ now: clock.now });
+  const r = road(s);
+  const stock = (id: number) =>
+    (s.client.server.db.prepare('SELECT total_quantity AS n FROM products WHERE id = ?').get(id) as { n: number }).n;
+
+  /** Everything up to a verified code, with the price changed after the last cart update. */
+  async function verifiedThenRepriced(items: string, change: Record<string, number>) {
+    const placed = await r.ready(items);
+    expect((await r.verify(placed.orderNo, r.lastCode(placed.mobile), placed.mobile)).match).toBe(true);
+    expect((await s.client.admin('/admin/product', change)).status).toBe(200);
+    return placed;
+  }
+
+  it.each([
+    ['raised', 500, '2000.00'],
+    ['lowered', 50, '200.00'],
+  ])(
+    'refuses a cart whose price was %s since it was sent, and confirms once the cart was sent again',
+    async (_, price, amount) => {
+      const { orderNo, addressId } = await verifiedThenRepriced('201;4;54', { id: 201, offerPrice: price });
+      const before = stock(201);
+      expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 1, msg: CART_CHANGED, data: 0 });
+      expect((await r.details(orderNo)).results.order.mpOrderNumber).toBe('');
+      expect(stock(201)).toBe(before);
+      // The cart screen sends the cart again with the price the customer had, and shows the change.
+      const again = await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo, items: '201;4;54' });
+      expect(again.results.updatedProductsResults.items[0]).toMatchObject({
+        amount: price.toFixed(2),
+        updatedAmount: 54,
+      });
+      expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+      expect((await r.details(orderNo)).results.cart.orderAmount).toBe(amount);
+      expect(stock(201)).toBe(before - 4);
+    },
+  );
+
+  it('never orders a product without a price', async () => {
+    const noPrice = DEMO_PRODUCTS.noPrice;
+    const cart = await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo: '', items: `${noPrice};2;0` });
+    expect(cart.results.productsResults.items[0]).toMatchObject({ itemCode: noPrice, totalQuantity: 0 });
+    expect(cart.results.updatedProductsResults.items[0]).toMatchObject({ itemCode: noPrice, totalQuantity: 0 });
+    const orderNo = cart.results.orderResults.orderNo;
+    expect(await r.minimum(orderNo)).toMatchObject({ errors: 1, data: 0 });
+
+    // A product whose price went to 0 after the customer verified the order.
+    const { orderNo: other, addressId } = await verifiedThenRepriced('201;4;54,204;1;215', { id: 204, offerPrice: 0 });
+    expect(await r.confirm(other, addressId)).toEqual({ errors: 1, msg: CART_CHANGED, data: 0 });
+    await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo: other, items: '201;4;54,204;1;215' });
+    expect(await r.confirm(other, addressId)).toMatchObject({ errors: 1, data: 0 });
+    expect((await r.details(other)).results.order.mpOrderNumber).toBe('');
+  });
+});
+
+describe('the verification window', () => {
+  const clock = testClock();
+  const s = useServer({ now: clock.now });
+  const r = road(s);
+
+  it.each([
+    ['at the end of the window', VERIFICATION_WINDOW_MS, 0],
+    ['a second after it', VERIFICATION_WINDOW_MS + 1000, 1],
+    ['30 days later', 30 * 24 * 60 * 60 * 1000, 1],
+  ])('confirms a verified order %s: errors %i', async (_, later, errors) => {
+    clock.t = START;
+    const { orderNo, addressId, mobile } = await r.ready();
+    expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
+    clock.t = START + later;
+    try {
+      // Within a day the cart is kept; a verified order a month old is no longer a cart at all.
+      expect(await r.confirm(orderNo, addressId)).toMatchObject({ errors, data: errors === 0 ? 1 : 0 });
+      if (errors && later < 24 * 60 * 60 * 1000) {
+        expect((await r.confirm(orderNo, addressId)).msg).toMatch(/verif/);
+        // A new code, verified, confirms it.
+        expect((await r.send(orderNo, mobile)).islimit).toBe(false);
+        expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
+        expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+      }
+    } finally {
+      clock.t = START;
+    }
   });
 });
