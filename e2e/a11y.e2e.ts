@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
 import { expect, openHome, screenshot, test } from './fixtures';
@@ -38,7 +39,8 @@ declare global {
 }
 
 async function injectAxe(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a script element, which the page's content security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
 }
 
 /** Waits until the screen has settled: no route change or request chain under the overlay. */
