@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { parseAmount, parseWholeNumber } from '../http.ts';
 import { stmt } from '../store/statements.ts';
-import { findOpenOrder, newOrderNumber, termsOf, timestamp, touchOrder } from './orders.ts';
+import { findOpenOrder, newOrderNumber, termsOf, timestamp, touchOrder, type TermsRow } from './orders.ts';
+import { findPlacedOrder, placedCart } from './placed.ts';
 import { PRODUCT_COLUMNS, cents, productRecord, type ProductRow } from './products.ts';
 import { findSupplier } from './store.ts';
 import { TooManyRequests, type Action, type ActionContext } from './types.ts';
@@ -53,6 +54,15 @@ function cartLines(db: Database, orderNo: string): LineRow[] {
   ).all(orderNo) as LineRow[];
 }
 
+function vendorDetails(terms: TermsRow) {
+  return {
+    minimumAmount: terms.minimum_amount,
+    deliveryCharges: terms.delivery_charges,
+    isApplyFreeDelivery: terms.is_apply_free_delivery,
+    freeDeliveryMinAmount: terms.free_delivery_min_amount,
+  };
+}
+
 /**
  * Replaces the server cart by the cart the client sent. Each product is accepted at most up to its stock and at its
  * current price; the answer reports, per product, what is in force now beside what the cart held. Products out of stock
@@ -66,6 +76,10 @@ export const addUpdateCartItems: Action = (ctx) => {
   const updatedAt = timestamp(ctx.now());
 
   const answer = db.transaction(() => {
+    // A placed order stays as placed: the device that still holds its number is shown that order, not a new cart.
+    const placed = findPlacedOrder(db, params.str('orderNo'), s.id);
+    if (placed)
+      return { results: { ...placedCart(ctx, placed, sent), vendorDetails: vendorDetails(termsOf(db, s.id)) } };
     let order = findOpenOrder(db, params.str('orderNo'), s.id);
     if (!order) {
       if (!ctx.allow('newCart')) throw new TooManyRequests();
@@ -123,12 +137,7 @@ export const addUpdateCartItems: Action = (ctx) => {
           })),
         },
         updatedProductsResults: { items: updates },
-        vendorDetails: {
-          minimumAmount: terms.minimum_amount,
-          deliveryCharges: terms.delivery_charges,
-          isApplyFreeDelivery: terms.is_apply_free_delivery,
-          freeDeliveryMinAmount: terms.free_delivery_min_amount,
-        },
+        vendorDetails: vendorDetails(terms),
       },
     };
   })();
@@ -138,23 +147,25 @@ export const addUpdateCartItems: Action = (ctx) => {
 const REMOVED = { results: { data: 'Data deleted successfully' } };
 const NOTHING = { results: { data: 'No data found' } };
 
-/** Runs a removal on an open cart of the supplier; confirms it only when a line of that order went. */
-function removal(ctx: ActionContext, remove: (db: Database, orderNo: string) => number): unknown {
+/**
+ * Runs a removal on an open cart of the supplier. It is confirmed whenever the products it names are out of that cart
+ * afterwards, also when an earlier removal whose answer was lost took them out already; one that names no product, or
+ * no open cart, is not.
+ */
+function removal(ctx: ActionContext, names: boolean, remove: (db: Database, orderNo: string) => number): unknown {
   const s = findSupplier(ctx);
-  if (!s) return NOTHING;
+  if (!s || !names) return NOTHING;
   const order = findOpenOrder(ctx.db, ctx.params.str('orderNo'), s.id);
   if (!order) return NOTHING;
-  const removed = ctx.db.transaction(() => {
-    const n = remove(ctx.db, order.order_no);
-    if (n > 0) touchOrder(ctx.db, order.order_no, ctx.now());
-    return n;
+  ctx.db.transaction(() => {
+    if (remove(ctx.db, order.order_no) > 0) touchOrder(ctx.db, order.order_no, ctx.now());
   })();
-  return removed > 0 ? REMOVED : NOTHING;
+  return REMOVED;
 }
 
 export const removeCartItem: Action = (ctx) => {
   const pid = ctx.params.int('pid');
-  return removal(ctx, (db, orderNo) =>
+  return removal(ctx, pid !== undefined && pid > 0, (db, orderNo) =>
     pid === undefined
       ? 0
       : stmt(db, 'DELETE FROM order_items WHERE order_no = ? AND product_id = ?').run(orderNo, pid).changes,
@@ -168,11 +179,11 @@ export const removeCartItems: Action = (ctx) => {
     .split(',')
     .map((p) => parseWholeNumber(p))
     .filter((p): p is number => p !== undefined && p > 0);
-  return removal(ctx, (db, orderNo) => {
+  return removal(ctx, pids.length > 0, (db, orderNo) => {
     const del = stmt(db, 'DELETE FROM order_items WHERE order_no = ? AND product_id = ?');
     return pids.reduce((n, pid) => n + del.run(orderNo, pid).changes, 0);
   });
 };
 
 export const removeAllCartItems: Action = (ctx) =>
-  removal(ctx, (db, orderNo) => stmt(db, 'DELETE FROM order_items WHERE order_no = ?').run(orderNo).changes);
+  removal(ctx, true, (db, orderNo) => stmt(db, 'DELETE FROM order_items WHERE order_no = ?').run(orderNo).changes);

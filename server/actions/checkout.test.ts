@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS, DEMO_STORE } from '../app.ts';
-import { useServer, type TestClient } from '../testHelpers.ts';
+import { useServer, type Json, type TestClient } from '../testHelpers.ts';
 import { OTP_RULES } from './otp.ts';
 import { CART_CHANGED, VERIFICATION_WINDOW_MS, slotTime } from './checkout.ts';
 
@@ -332,17 +332,83 @@ describe('confirmation and tracking', () => {
   const s = useServer({ now: clock.now });
   const r = road(s);
 
-  it('confirms a verified order once, gives it a marketplace number and takes its stock', async () => {
+  const stock = (id: number) =>
+    (s.client.server.db.prepare('SELECT total_quantity AS n FROM products WHERE id = ?').get(id) as { n: number }).n;
+  const placedCount = () =>
+    (
+      s.client.server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get() as {
+        n: number;
+      }
+    ).n;
+
+  it('places a verified order once, gives it a marketplace number and takes its stock once', async () => {
+    const before = placedCount();
     const { orderNo, addressId, mp } = await r.placed('201;4;54');
     expect(mp).toMatch(/^GCY\d{7}$/);
-    const again = await r.confirm(orderNo, addressId);
-    expect(again.errors).not.toBe(0);
-    expect(again.msg).toMatch(/already/);
+    // A confirmation repeated after its answer was lost answers as the first did, and places nothing more.
+    expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+    expect(placedCount()).toBe(before + 1);
     const details = await r.details(orderNo);
     expect(details.results.order).toMatchObject({ mpOrderNumber: mp, orderDate: TOMORROW, orderTime: '10:00:00' });
-    expect(s.client.server.db.prepare('SELECT total_quantity AS n FROM products WHERE id = 201').get()).toEqual({
-      n: 76,
-    });
+    expect(stock(201)).toBe(76);
+  });
+
+  it('answers a repeated confirmation as a success only for the address and verified number of the order', async () => {
+    const { orderNo, addressId } = await r.placed('201;4;54');
+    const other = await r.ready();
+    expect(await r.confirm(orderNo, other.addressId)).toMatchObject({ errors: 1, data: 0 });
+    expect(await r.confirm(orderNo, '')).toMatchObject({ errors: 1, data: 0 });
+    await s.client.admin('/admin/order', { orderNo, status: 'cancelled' });
+    expect(await r.confirm(orderNo, addressId)).toMatchObject({ errors: 1, data: 0 });
+  });
+
+  it('leads a device that missed the placement through the checkout again to the same one order', async () => {
+    const { orderNo, addressId, mobile, mp } = await r.placed('201;4;54,207;1;66');
+    const placed = placedCount();
+    const stockAfter = [stock(201), stock(207)];
+    // The device still holds the order's number and its cart, one line changed since.
+    const cart = (
+      await s.client.action('addUpdateCartItems', {
+        ...CONTEXT,
+        orderNo,
+        items: '201;5;54,207;1;66,204;1;215',
+        deliveryCharges: '',
+      })
+    ).results;
+    expect(cart.orderResults.orderNo).toBe(orderNo);
+    expect(cart.productsResults.items.map((p: Json) => [p.itemCode, p.totalQuantity])).toEqual([
+      [201, stockAfter[0] + 4],
+      [207, stockAfter[1] + 1],
+    ]);
+    expect(
+      cart.updatedProductsResults.items.map((u: Json) => [u.itemCode, u.quantityOrdered, u.updatedQuantity]),
+    ).toEqual([
+      [201, 4, 5],
+      [207, 1, 1],
+    ]);
+    expect(cart.vendorDetails).toBeDefined();
+    // A new address for it is refused; the checkout steps pass; a fresh code verifies; the confirmation is the same.
+    expect((await r.address(orderNo, { name: 'Someone Else' })).errors.code).toBe(1);
+    expect(await r.minimum(orderNo, 'ring twice')).toMatchObject({ errors: 0, data: 1 });
+    expect(await r.slot(orderNo, addressId, TOMORROW, '11:00:00')).toMatchObject({ errors: 0, data: 1 });
+    expect(await r.send(orderNo, mobile)).toMatchObject({ islimit: false });
+    expect(await r.verify(orderNo, r.lastCode(mobile), mobile)).toMatchObject({ match: true, expire: false });
+    expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+    expect(placedCount()).toBe(placed);
+    expect([stock(201), stock(207)]).toEqual(stockAfter);
+    const details = (await r.details(orderNo)).results;
+    expect(details.order).toMatchObject({ mpOrderNumber: mp, orderTime: '11:00:00' });
+    expect(details.address.name).toBe('Asha Rao');
+    expect(details.cart.noOfItems).toBe(2);
+  });
+
+  it('verifies the same code again when the answer to its first check was lost, and only the latest code', async () => {
+    const { orderNo, mobile } = await r.ready();
+    const first = r.lastCode(mobile);
+    expect(await r.verify(orderNo, first, mobile)).toMatchObject({ match: true, expire: false });
+    expect(await r.verify(orderNo, first, mobile)).toMatchObject({ match: true, expire: false });
+    await r.send(orderNo, mobile);
+    expect((await r.verify(orderNo, first, mobile)).match).toBe(false);
   });
 
   it('refuses to confirm before the code was verified, or after the mobile number changed', async () => {
@@ -362,14 +428,22 @@ describe('confirmation and tracking', () => {
 
   it('keeps a placed order out of reach of the cart actions', async () => {
     const { orderNo } = await r.placed();
-    const cart = (
-      await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo, items: '201;1;54', deliveryCharges: '' })
-    ).results;
-    expect(cart.orderResults.orderNo).not.toBe(orderNo);
+    const cart = (await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo, items: '', deliveryCharges: '' }))
+      .results;
+    expect(cart.productsResults.items).toHaveLength(1);
     expect((await s.client.action('removeAllCartItems', { supid: DEMO_STORE.supplierId, orderNo })).results.data).toBe(
       'No data found',
     );
     expect((await r.details(orderNo)).results.cart.noOfItems).toBe(1);
+  });
+
+  it('opens a new cart for the number of a cancelled order', async () => {
+    const { orderNo } = await r.placed();
+    await s.client.admin('/admin/order', { orderNo, status: 'cancelled' });
+    const cart = (
+      await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo, items: '201;1;54', deliveryCharges: '' })
+    ).results;
+    expect(cart.orderResults.orderNo).not.toBe(orderNo);
   });
 
   it('tracks an order by its number in any case and its own mobile number', async () => {

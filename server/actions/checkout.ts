@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { stmt } from '../store/statements.ts';
 import { findOpenOrder, findOrder, orderTotals, termsOf, timestamp, touchOrder, type OrderRow } from './orders.ts';
+import { findPlacedOrder, repeatedConfirmation, slotMayMove } from './placed.ts';
 import { findSupplier } from './store.ts';
 import type { Action, ActionContext } from './types.ts';
 
@@ -147,12 +148,18 @@ function openOrderOf(ctx: ActionContext): OrderRow | undefined {
   return s && findOpenOrder(ctx.db, ctx.params.str('orderNo'), s.id);
 }
 
+function placedOrderOf(ctx: ActionContext): OrderRow | undefined {
+  const s = findSupplier(ctx);
+  return s && findPlacedOrder(ctx.db, ctx.params.str('orderNo'), s.id);
+}
+
 const MAX_INSTRUCTIONS = 2000;
 
 /** Checks the store's minimum (and that the cart can be supplied) and keeps the special instructions. */
 export const CheckMinimumOrder: Action = (ctx) => {
   const order = openOrderOf(ctx);
-  if (!order) return statusRefusal('Order not found.');
+  // A placed order met the minimum when it was placed; its instructions stay as they were then.
+  if (!order) return placedOrderOf(ctx) ? { errors: 0, msg: '', data: 1 } : statusRefusal('Order not found.');
   const problem = orderProblem(ctx.db, order);
   if (problem) return statusRefusal(problem);
   const instructions = ctx.params.str('instrn');
@@ -180,7 +187,9 @@ export function slotTime(date: string, time: string): number | undefined {
 const BOOKING_DAYS = 7;
 
 export const UpdateGroceryDeliveryArea: Action = (ctx) => {
-  const order = openOrderOf(ctx);
+  const placed = placedOrderOf(ctx);
+  if (placed && !slotMayMove(placed)) return statusRefusal('This order is already on its way.');
+  const order = openOrderOf(ctx) ?? placed;
   if (!order) return statusRefusal('Order not found.');
   const address = findAddress(ctx.db, ctx.params.int('addressId'), order.order_no);
   if (!address) return statusRefusal('Please add a delivery address for this order.');
@@ -232,7 +241,11 @@ export const confirmGcyOrder: Action = (ctx) => {
   const s = findSupplier(ctx);
   const order = s && findOrder(ctx.db, ctx.params.str('orderNo'), s.id);
   if (!order) return statusRefusal('Order not found.');
-  if (order.mp_order_number !== null) return statusRefusal('This order has already been confirmed.');
+  if (order.mp_order_number !== null)
+    return (
+      repeatedConfirmation(ctx.db, order, ctx.params.int('addressId')) ??
+      statusRefusal('This order has already been confirmed.')
+    );
   const address = findAddress(ctx.db, ctx.params.int('addressId'), order.order_no);
   if (!address || address.id !== order.address_id)
     return statusRefusal('Please add a delivery address for this order.');

@@ -36,11 +36,14 @@ function recentSends(ctx: ActionContext, mobile: string): number {
   return n;
 }
 
-/** The open order whose delivery address has this mobile number. */
+/**
+ * The order whose delivery address has this mobile number: an open one, or a placed one that was not cancelled (a
+ * device that never heard of the placement goes through the checkout again and confirms it once more).
+ */
 function orderFor(ctx: ActionContext, orderNo: string, mobile: string): string | undefined {
   const order = stmt(
     ctx.db,
-    'SELECT order_no, address_id FROM orders WHERE order_no = ? AND mp_order_number IS NULL',
+    "SELECT order_no, address_id FROM orders WHERE order_no = ? AND (mp_order_number IS NULL OR status <> '3')",
   ).get(orderNo) as { order_no: string; address_id: number | null } | undefined;
   const address = order && findAddress(ctx.db, order.address_id ?? undefined, order.order_no);
   return address && address.phone === mobile ? order.order_no : undefined;
@@ -88,7 +91,7 @@ function readCode(text: string): string | undefined {
 }
 
 /**
- * Checks a code against the latest one sent for the order and number. `expire` is true for a code past its lifetime or
+ * Checks a code against the latest one sent for the order and number, also when it was verified already. `expire` is true for a code past its lifetime or
  * spent by too many wrong tries; the client reads `match` first, so a wrong code always reads as wrong.
  */
 function verifyOTP(ctx: ActionContext): unknown {
@@ -96,8 +99,8 @@ function verifyOTP(ctx: ActionContext): unknown {
   const orderNo = ctx.params.has('orderId') ? ctx.params.str('orderId') : ctx.params.str('orderNo');
   const row = stmt(
     ctx.db,
-    'SELECT id, salt, code_hash, expires_at, wrong_attempts FROM otp_codes WHERE mobile = ? AND order_no = ? AND verified = 0 ORDER BY id DESC LIMIT 1',
-  ).get(mobile, orderNo) as CodeRow | undefined;
+    'SELECT id, salt, code_hash, expires_at, wrong_attempts, verified FROM otp_codes WHERE mobile = ? AND order_no = ? ORDER BY id DESC LIMIT 1',
+  ).get(mobile, orderNo) as (CodeRow & { verified: number }) | undefined;
   const now = ctx.now();
   if (!row) return { islimit: false, match: false, expire: false };
 
@@ -116,6 +119,8 @@ function verifyOTP(ctx: ActionContext): unknown {
     return { islimit: limit, match: false, expire: expired };
   }
   if (expired) return { islimit: false, match: true, expire: true };
+  // The same code again, after the answer to its first check was lost: the same verdict.
+  if (row.verified) return { islimit: false, match: true, expire: false };
   ctx.db.transaction(() => {
     stmt(ctx.db, 'UPDATE otp_codes SET verified = 1 WHERE id = ?').run(row.id);
     stmt(
