@@ -12,7 +12,9 @@ export const MOBILE = '9876543210';
 export const ARTIFACTS = path.resolve('artifacts/screenshots');
 
 /** Each test gets its own stand-in server (fresh seeded store) and fails on any uncaught page error. */
-export const test = base.extend<{ server: Server }>({
+export const test = base.extend<{ server: Server; policyRefusalsExpected: boolean }>({
+  // A suite that provokes refusals on purpose (and checks them itself) turns the check below off.
+  policyRefusalsExpected: [false, { option: true }],
   // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
@@ -21,7 +23,7 @@ export const test = base.extend<{ server: Server }>({
     await use(server);
     await server.close();
   },
-  page: async ({ page }, use) => {
+  page: async ({ page, policyRefusalsExpected }, use) => {
     const errors: Error[] = [];
     const refused: string[] = [];
     page.on('pageerror', (e) => errors.push(e));
@@ -31,7 +33,7 @@ export const test = base.extend<{ server: Server }>({
     });
     await use(page);
     expect(errors.map(String), 'uncaught page errors').toEqual([]);
-    expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
+    if (!policyRefusalsExpected) expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
   },
 });
 

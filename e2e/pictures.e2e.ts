@@ -48,7 +48,8 @@ async function hostilePictures(page: Page, action: string): Promise<void> {
   );
 }
 
-test.use({ serviceWorkers: 'block' });
+// These tests provoke the policy's refusals and count them themselves.
+test.use({ serviceWorkers: 'block', policyRefusalsExpected: true });
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(collectViolations);
