@@ -75,3 +75,91 @@ describe('route changes', () => {
     expect(platform.statusBarDefault).toBe(1);
   });
 });
+
+/** The stand-in server's answers, the product detail's held for `delay` ms; records each action asked for. */
+function slowProducts(delay: number) {
+  const actions: string[] = [];
+  const httpGet: HttpGet = async (url) => {
+    const action = new URL(url).searchParams.get('action') ?? '';
+    actions.push(action);
+    if (action === 'itemDescriptionPage') await new Promise((r) => setTimeout(r, delay));
+    return fetchGet(url);
+  };
+  return { httpGet, actions };
+}
+
+async function visit(router: ReturnType<typeof shell>['router'], paths: string[]) {
+  for (const p of paths) await router.push(p);
+}
+
+/** Waits for the 10 ms of the back press, the held step and the slowest answer, with room to spare. */
+const settled = (delay: number) => new Promise((r) => setTimeout(r, delay + 150));
+
+describe('device back press, whatever the answer time of the step it takes', () => {
+  it.each([0, 30, 300])(
+    'back to the screen on display undoes the step: the cart stays, with back code 4 (answers after %i ms)',
+    async (delay) => {
+      const { httpGet, actions } = slowProducts(delay);
+      const { router, ctx, platform } = shell(httpGet);
+      await visit(router, ['/generateApp', '/cart', '/product/101', '/cart']);
+      ctx.main.state.pageIndex = 8;
+      actions.length = 0;
+      platform.pressBack();
+      await settled(delay);
+      expect(router.currentRoute.value.fullPath).toBe('/cart');
+      expect(router.options.history.location).toBe('/cart');
+      expect(ctx.main.state.pageIndex).toBe(4);
+      expect(ui.overlay.shown).toBe(false);
+      // The step's screen never opened, so its answer was never asked for.
+      expect(actions).toEqual([]);
+    },
+  );
+
+  it.each([0, 30, 300])(
+    'search opened from a product returns to that product, not to the search screen (answers after %i ms)',
+    async (delay) => {
+      const { httpGet } = slowProducts(delay);
+      const { router, ctx, platform } = shell(httpGet);
+      await visit(router, ['/generateApp', '/cart', '/product/101', '/loadSearch']);
+      ctx.main.state.pageIndex = 3;
+      ctx.main.resetHomeSearch();
+      platform.pressBack();
+      await settled(delay);
+      expect(router.currentRoute.value.fullPath).toBe('/product/101');
+      expect(router.options.history.location).toBe('/product/101');
+      expect(ui.overlay.shown).toBe(false);
+    },
+  );
+
+  it.each([0, 30, 300])(
+    'a destination other than the step opens instead of it, with the address following (answers after %i ms)',
+    async (delay) => {
+      const { httpGet, actions } = slowProducts(delay);
+      const { router, ctx, platform } = shell(httpGet);
+      await visit(router, ['/generateApp', '/product/101', '/cart']);
+      ctx.main.state.pageIndex = 4;
+      ctx.main.state.stateParamMainCategoryName = 'Tea & Coffee';
+      actions.length = 0;
+      platform.pressBack();
+      await settled(delay);
+      expect(router.currentRoute.value.fullPath).toBe('/catgory/Tea%20%26%20Coffee');
+      expect(router.options.history.location).toBe('/catgory/Tea%20%26%20Coffee');
+      expect(actions).toEqual(['productListingPage']);
+      expect(ui.overlay.shown).toBe(false);
+    },
+  );
+});
+
+describe('start without a connection', () => {
+  it('the activation screen opens first, then the no-connection screen over it', async () => {
+    const s = shell();
+    s.platform.network = { connected: false, connectionType: 'none' };
+    const shown: string[] = [];
+    s.router.afterEach((to, _from, failure) => {
+      if (!failure) shown.push(to.fullPath);
+    });
+    await s.router.replace('/generateApp');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toEqual(['/generateApp', '/noInternetConnection']);
+  });
+});
