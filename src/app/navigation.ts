@@ -5,7 +5,7 @@ import type { Platform } from '../platform/Platform';
 /**
  * What the history step of a device back press does once the press's destination is known:
  * `open` — another route opens, the step gives way to it; `stay` — the destination is the screen on display, the step
- * is undone; `step` — there is no other destination, the step opens its own route.
+ * gives way and the address shows that screen again; `step` — there is no other destination, the step opens its route.
  */
 export type StepOutcome = 'open' | 'stay' | 'step';
 
@@ -69,7 +69,13 @@ export function createNavigation(options: {
       if (target === undefined || options.ended()) return p.settle('step');
       const to = router.resolve(target).fullPath;
       if (p.stepTo !== undefined && router.resolve(p.stepTo).fullPath === to) return p.settle('step');
-      if (to === router.currentRoute.value.fullPath) return p.settle('stay');
+      if (to === router.currentRoute.value.fullPath) {
+        // The step gives way to a repeat of the route on display (which changes nothing), and the address is put back
+        // in place; undoing the step through the history would come back as one more back press.
+        router.replace(to).catch((reason: unknown) => platform.log('Route change failed:', reason));
+        history.replace(to);
+        return p.settle('stay');
+      }
       open(target);
       p.settle('open');
     };

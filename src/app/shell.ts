@@ -85,9 +85,8 @@ export function createShell(options: {
     const held = navigation.heldStep(to);
     if (held) {
       const outcome = await held;
-      // Giving way lets the router cancel this step for the route now opening; refusing it restores the address.
-      if (outcome === 'open') return true;
-      if (outcome === 'stay') return false;
+      // Giving way lets the router cancel this step for the route asked for since (refusing it would step the history).
+      if (outcome !== 'step') return true;
     }
     overlay.show({ backdrop: true });
     const preload = to.meta.preload;
