@@ -235,18 +235,17 @@ const CASES: Case[] = [
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Every answer of the server held for `delay.ms` (0 while the screen is being reached). */
-async function delayAnswers(page: Page): Promise<{ ms: number }> {
-  const delay = { ms: 0 };
+/** From now on every answer of the server is held for `ms`; with 0 the answers are left alone, as fast as they come. */
+async function delayAnswers(page: Page, ms: number): Promise<void> {
+  if (ms === 0) return;
   await page.route(
     (url) => url.pathname.endsWith('/api.php'),
     async (route) => {
-      if (delay.ms > 0) await sleep(delay.ms);
+      await sleep(ms);
       // The page may have moved on or closed meanwhile; an answer nobody waits for is dropped.
       await route.continue().catch(() => undefined);
     },
   );
-  return delay;
 }
 
 async function expectAt(page: Page, place: Place, delay: number): Promise<void> {
@@ -270,10 +269,9 @@ for (const delay of [0, 30, 300]) {
   test.describe(`back with answers ${delay} ms late`, () => {
     for (const c of CASES) {
       test(`from ${c.name}`, async ({ page, server, context }) => {
-        const late = await delayAnswers(page);
         await home(page, server);
         await c.reach(page, context, server);
-        late.ms = delay;
+        await delayAnswers(page, delay);
         await page.goBack();
         await expectAt(page, c.back, delay);
         if (c.shot && delay === 300) await screenshot(page, c.shot);
