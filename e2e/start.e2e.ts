@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
 import { StringFunctions } from '../src/services/StringFunctions';
 import { closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
@@ -38,6 +38,8 @@ test('a device that reports no connection while the server answers still activat
   await expect.poll(() => times.get('groceryLandingPage')?.length ?? 0).toBe(1);
   await expect(page.getByRole('heading', { name: 'Could not connect' })).toBeVisible();
   await expect(page.getByTestId('loading')).toHaveCount(0);
+  // The outlets answered after home was left: their popup shows over the no-connection screen.
+  await closeStorePopup(page);
 
   await page.evaluate(() => {
     (window as Window & { deviceOnline?: boolean }).deviceOnline = true;
@@ -99,4 +101,33 @@ test.describe('a screen whose code cannot be fetched', () => {
     await expect(page).toHaveURL(/\/catgory\//);
     await expect(page.getByTestId('loading')).toHaveCount(0);
   });
+});
+
+test('home left before the outlets answer: the select-store popup opens over the screen showing, and applies', async ({
+  page,
+  server,
+}) => {
+  const held: Route[] = [];
+  await page.route(
+    (url) => url.searchParams.get('action') === 'getOutlets',
+    (route) => {
+      held.push(route);
+    },
+  );
+  await openHome(page, server);
+  await expect.poll(() => held.length).toBe(1);
+  await page.getByTestId('category-list').getByRole('button', { name: DEMO_STORE.bigCategory }).click();
+  await expect(page.locator('.hdr-title')).toHaveText(DEMO_STORE.bigCategory);
+  const outlets = (await (await held[0].fetch()).json()) as { results: { outletId: string }[] };
+  await held[0].fulfill({ json: outlets });
+  const popup = page.getByRole('dialog', { name: 'Select Store' });
+  await expect(popup).toBeVisible();
+  await expect(page.locator('.hdr-title')).toHaveText(DEMO_STORE.bigCategory);
+  await screenshot(page, 'select-store-over-listing');
+  await popup.getByRole('radio').nth(2).check();
+  await popup.getByRole('button', { name: 'Submit' }).click();
+  await expect(popup).toBeHidden();
+  const listing = page.waitForRequest((r) => action(r) === 'productListingPage');
+  await page.getByTestId('tabs').getByRole('button').nth(1).click();
+  expect(new URL((await listing).url()).searchParams.get('outletId')).toBe(outlets.results[2].outletId);
 });
