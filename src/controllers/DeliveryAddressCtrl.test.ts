@@ -250,7 +250,7 @@ describe('placing the order', () => {
       ['That slot has passed'],
     ],
     ['the slot update says stop', { UpdateGroceryDeliveryArea: [json({ errors: 0, data: 0 })] }, 2, []],
-    ['the slot update has no errors field', { UpdateGroceryDeliveryArea: [json({ data: 1 })] }, 2, [SERVER_ERROR]],
+    ['the slot update has no errors field', { UpdateGroceryDeliveryArea: [json({ data: 1 })] }, 2, []],
     [
       'the slot update refuses in words of its own without errors field',
       { UpdateGroceryDeliveryArea: [json({ msg: 'No delivery to this area', data: 1 })] },

@@ -1,4 +1,4 @@
-import { SERVER_ERROR_MESSAGE, type Answer, type OrderNo } from '../services/MobileAppService';
+import type { Answer, OrderNo } from '../services/MobileAppService';
 import { at, isFalseFlag, isTrueFlag, num, record, sameNumber, text } from '../services/readers';
 import type { DeliveryDetails, StatusBody, VerificationBody } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
@@ -222,8 +222,7 @@ export class DeliveryAddressCtrl extends CommonCtrl {
         await api.updateGroceryDeliveryArea(this.orderNo, this.addressId, deliveryDateText(date), time),
       );
       if (!area) return this.stop();
-      // A refusal without words of its own still tells the customer that the order did not go on.
-      if (!area.accepted) return this.stop(area.msg || SERVER_ERROR_MESSAGE);
+      if (!area.accepted) return this.stop(area.msg);
       if (!area.goesOn) return this.stop();
 
       if (this.isOtpSent) {
