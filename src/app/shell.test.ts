@@ -1,4 +1,4 @@
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, type RouterHistory } from 'vue-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { FakePlatform } from '../platform/fake';
@@ -14,13 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function shell(httpGet: HttpGet = fetchGet) {
+function shell(httpGet: HttpGet = fetchGet, history: RouterHistory = createMemoryHistory()) {
   const platform = new FakePlatform();
   const s = createShell({
     platform,
     openDriver: openMemoryDriver,
     origin: server.url.replace(/\/$/, ''),
-    history: createMemoryHistory(),
+    history,
     httpGet,
   });
   return { ...s, platform };
@@ -148,6 +148,48 @@ describe('device back press, whatever the answer time of the step it takes', () 
       expect(ui.overlay.shown).toBe(false);
     },
   );
+});
+
+/** A history whose steps arrive `ms` later, as a phone's web view reports them. */
+function lateHistory(ms: number): RouterHistory {
+  const history = createMemoryHistory();
+  const go = history.go.bind(history);
+  history.go = (delta, triggerListeners) => void setTimeout(() => go(delta, triggerListeners), ms);
+  return history;
+}
+
+describe('device back press whose history step arrives after the destination was asked for', () => {
+  it('the destination opens from the entry the step reached, and the step shows nothing', async () => {
+    const { httpGet, actions } = slowProducts(0);
+    const { router, ctx, platform } = shell(httpGet, lateHistory(60));
+    await visit(router, ['/generateApp', '/product/101', '/cart']);
+    ctx.main.state.pageIndex = 4;
+    ctx.main.state.stateParamMainCategoryName = 'Bakery';
+    actions.length = 0;
+    platform.pressBack();
+    await settled(60);
+    expect(router.currentRoute.value.fullPath).toBe('/catgory/Bakery');
+    expect(router.options.history.location).toBe('/catgory/Bakery');
+    expect(actions).toEqual(['productListingPage']);
+    // The destination replaced the entries ahead of the one the step reached.
+    router.back();
+    await settled(60);
+    expect(router.currentRoute.value.fullPath).toBe('/product/101');
+  });
+
+  it('back to the screen on display keeps it and its address', async () => {
+    const { httpGet, actions } = slowProducts(0);
+    const { router, ctx, platform } = shell(httpGet, lateHistory(60));
+    await visit(router, ['/generateApp', '/cart', '/product/101', '/cart']);
+    ctx.main.state.pageIndex = 8;
+    actions.length = 0;
+    platform.pressBack();
+    await settled(60);
+    expect(router.currentRoute.value.fullPath).toBe('/cart');
+    expect(router.options.history.location).toBe('/cart');
+    expect(ctx.main.state.pageIndex).toBe(4);
+    expect(actions).toEqual([]);
+  });
 });
 
 describe('start without a connection', () => {
