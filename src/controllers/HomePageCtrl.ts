@@ -52,6 +52,8 @@ export class HomePageCtrl extends CommonCtrl {
   scrollElementTop = 250;
   searchTab = false;
   selectStorePopupOpen = false;
+  /** True from the opening until the outlets have answered (or failed). */
+  outletsPending = false;
   sideMenuOpen = false;
   private supplierId: number | string = 0;
   private outletIdAtOpening = '';
@@ -99,7 +101,9 @@ export class HomePageCtrl extends CommonCtrl {
 
   async getOutlets(): Promise<void> {
     this.outDetails = [];
+    this.outletsPending = true;
     const answer = await this.ctx.api.getOutlets(this.supplierId);
+    this.outletsPending = false;
     if (!answer.ok) return;
     const outlets = (list(record(answer.body)?.results) ?? []).map((o) => (record(o) ?? {}) as OutletEntry);
     if (outlets.length === 0) return;
