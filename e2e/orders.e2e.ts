@@ -180,7 +180,7 @@ test.describe('placing an order', () => {
 
     await toDeliveryScreen(page, server);
     await expect(page.getByTestId('summary-items')).toHaveText('1');
-    await expect(page.getByTestId('summary-amount-payable')).toHaveText('540');
+    await expect(page.getByTestId('summary-amount-payable')).toHaveText('540.00');
     await expect(page.getByTestId('summary-address')).toContainText('12 Palm Grove, Bandra');
     await expect(page.getByTestId('place-order')).toContainText('1 item');
     const dates = page.getByTestId('delivery-date').locator('option');
@@ -234,7 +234,7 @@ test.describe('placing an order', () => {
     const orderId = (await page.getByTestId('confirmation-order-id').textContent()) ?? '';
     expect(orderId).toMatch(/^GCY\d+$/);
     await expect(page.getByTestId('confirmation-time')).toHaveText('10:00:00 AM');
-    await expect(page.getByTestId('confirmation-amount')).toHaveText('540');
+    await expect(page.getByTestId('confirmation-amount')).toHaveText('540.00');
     expect(sent('confirmGcyOrder')).toHaveLength(1);
     expect(requests.filter((r) => new URL(r.url()).searchParams.has('vcode'))).toHaveLength(2);
     await screenshot(page, 'order-confirmation');
