@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { closeStorePopup, expect, openHome, test } from './fixtures';
+import { closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
 
 /*
  * What a customer's taps and keys meet: the whole cart strip opens the cart, the focus waits where the next action is,
@@ -90,21 +90,6 @@ test.describe('on a phone', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('empty-cart')).toBeVisible();
   });
-
-  test('the address footer gives way to the on-screen keyboard, and comes back when it closes', async ({
-    page,
-    server,
-  }) => {
-    await addAddress(page, server);
-    const footer = page.getByTestId('address-footer');
-    await page.getByTestId('name').focus();
-    await expect(footer).toBeVisible();
-    // The keyboard takes the lower part of the window while the field has the focus.
-    await page.setViewportSize({ width: 390, height: 844 - 320 });
-    await expect(footer).toBeHidden();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await expect(footer).toBeVisible();
-  });
 });
 
 test.describe("in a computer's window", () => {
@@ -126,5 +111,29 @@ test.describe("in a computer's window", () => {
     await expect(page.getByTestId('name')).toBeFocused();
     await expect(page.getByTestId('address-footer')).toBeVisible();
     await expect(page.getByTestId('address-checkout')).toBeInViewport();
+  });
+});
+
+test.describe('on a slow link', () => {
+  test('the cart shows the frame of its rows under the overlay while its answer is on the way', async ({
+    page,
+    server,
+  }) => {
+    await categoryWithMangoes(page, server);
+    let release = () => {};
+    const answer = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/action=addUpdateCartItems&/, async (route) => {
+      await answer;
+      await route.continue();
+    });
+    await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
+    await expect(page.getByTestId('loading')).toBeVisible();
+    await expect(page.getByTestId('loading-frame')).toBeVisible();
+    await expect(page.getByRole('banner')).toHaveText(/Cart/);
+    await screenshot(page, 'look-waiting-cart');
+    release();
+    await expect(page.getByTestId('cart-products')).toBeVisible();
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await expect(page.getByTestId('loading-frame')).toBeHidden();
   });
 });

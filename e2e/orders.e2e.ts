@@ -199,6 +199,10 @@ test.describe('placing an order', () => {
     await expect(popup).toBeVisible();
     await expect(page.getByTestId('otp-mobile')).toHaveText('+91 ' + MOBILE);
     await expect(page.getByTestId('otp-submit')).toBeDisabled();
+    // The popup opens with the focus in the field, which takes the placeholder away; it shows again without the focus.
+    await expect(page.getByTestId('otp-input')).toBeFocused();
+    await expect(page.getByTestId('otp-input')).toHaveAttribute('placeholder', '');
+    await page.getByTestId('otp-input').blur();
     await expect(page.getByTestId('otp-input')).toHaveAttribute('placeholder', 'Enter OTP');
     await screenshot(page, 'otp-popup');
     expect(await outboxSize(server)).toBe(1);
