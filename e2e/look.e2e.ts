@@ -1,13 +1,12 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
+import { closeStorePopup, expect, lastCode, MOBILE, openHome, screenshot, test } from './fixtures';
 
 /*
  * What a customer's taps and keys meet: the whole cart strip opens the cart, the focus waits where the next action is,
  * a computer's window shows the client as a column of a phone's width, and the footers stay while typing there.
  */
 
-const MOBILE = '9876543210';
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
 const row = (page: Page, name: string) =>
@@ -31,12 +30,6 @@ async function addAddress(page: Page, server: RunningServer): Promise<void> {
   await page.getByTestId('checkout').click();
   await expect(page.getByTestId('address-form')).toBeVisible();
   await expect(page.getByTestId('loading')).toBeHidden();
-}
-
-async function lastCode(server: RunningServer): Promise<string> {
-  const res = await fetch(`${server.url}dev/outbox?mobile=${MOBILE}`);
-  const { messages } = (await res.json()) as { messages: { text: string }[] };
-  return /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
 }
 
 test.describe('on a phone', () => {

@@ -1,3 +1,4 @@
+import { pictureUrl } from '../services/pictures';
 import { list, record, text } from '../services/readers';
 import { StringFunctions } from '../services/StringFunctions';
 import { CommonCtrl } from './CommonCtrl';
@@ -35,6 +36,12 @@ export function applyOutlet(ctx: AppContext, outlet: OutletEntry): void {
 
 export class HomePageCtrl extends CommonCtrl {
   items: CategoryEntry[] = [];
+
+  /** The category's picture as it may be bound; empty for the placeholder. */
+  categoryPicture(entry: CategoryEntry): string {
+    return pictureUrl(entry.imgPath);
+  }
+
   /** False when the preloaded answer had no `results` at all: neither layout shows. */
   hasResults = false;
   data = { store: 0 };
