@@ -277,13 +277,13 @@ test.describe('placing an order', () => {
     await closeKeyboard(page);
     await page.getByTestId('address-checkout').click();
     await expect(page).toHaveURL(/\/deliveryDateTime$/);
-    await expect(page.getByTestId('summary-amount-payable')).toHaveText('600');
+    await expect(page.getByTestId('summary-amount-payable')).toHaveText('600.00');
     await page.getByTestId('delivery-date').selectOption({ index: 1 });
     await page.getByTestId('place-order').click();
     await expect(page.getByTestId('otp-popup')).toBeVisible();
     await typeCode(page, await lastCode(server));
     await page.getByTestId('otp-submit').click();
-    await expect(page.getByTestId('confirmation-amount')).toHaveText('600');
+    await expect(page.getByTestId('confirmation-amount')).toHaveText('600.00');
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get()).toEqual({
       n: 1,
     });
