@@ -1,4 +1,5 @@
 import { imageUrl } from '../images.ts';
+import { categoryPicture } from '../pictures.ts';
 import { foldName } from '../store/fold.ts';
 import { stmt } from '../store/statements.ts';
 import { findSupplier } from './store.ts';
@@ -13,7 +14,7 @@ interface CategoryRow {
 
 /** A missing banner is a single blank, as the marketplace sends it. */
 function bannerOf(ctx: ActionContext, c: CategoryRow): string {
-  return c.has_banner ? imageUrl(ctx.origin, 'banner', String(c.id)) : ' ';
+  return c.has_banner ? imageUrl(ctx.origin, 'banner', categoryPicture(c.name) ?? String(c.id)) : ' ';
 }
 
 export const productListingPage: Action = (ctx) => {

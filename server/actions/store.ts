@@ -1,5 +1,6 @@
 import type { Action } from './types.ts';
 import { imageUrl } from '../images.ts';
+import { categoryPicture } from '../pictures.ts';
 import { stmt } from '../store/statements.ts';
 
 interface SupplierRow {
@@ -79,7 +80,7 @@ export const groceryLandingPage: Action = (ctx) => {
   return {
     results: rows.map((c) => ({
       catName: c.name,
-      imgPath: c.has_image ? imageUrl(ctx.origin, 'category', String(c.id)) : '',
+      imgPath: c.has_image ? imageUrl(ctx.origin, 'category', categoryPicture(c.name) ?? String(c.id)) : '',
       subCategories: c.sub_categories,
     })),
   };
