@@ -16,6 +16,17 @@ type Params = Record<string, unknown>;
 type Json = any;
 type Handler = (params: Json, sessionId?: string) => void;
 
+/** Browsers still open: killed when this process ends, so that none outlives a failed or stopped run. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    for (const child of running) child.kill('SIGKILL');
+    process.exit(130);
+  });
+
 export const PHONE_SCREEN = { width: 390, height: 844, deviceScaleFactor: 2 };
 
 /** One WebSocket to the browser; page and Worker sessions are addressed by session id (flat mode). */
@@ -192,6 +203,8 @@ export class Browser {
     ];
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
     const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     let stderr = '';
     child.stderr?.on('data', (d) => (stderr = (stderr + String(d)).slice(-4000)));
     const deadline = Date.now() + 20_000;

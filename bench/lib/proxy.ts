@@ -61,8 +61,8 @@ export interface ShapedLink {
   /** Bytes towards the browser and towards the server since the last `reset()`. */
   down(): number;
   up(): number;
-  /** Request lines seen towards the server whose path starts with `prefix`, since the last `reset()`. */
-  requests(prefix: string): number;
+  /** Paths of the requests seen towards the server that start with `prefix`, since the last `reset()`. */
+  requests(prefix: string): string[];
   reset(): void;
   close(): Promise<void>;
 }
@@ -110,7 +110,7 @@ export async function shapedLink(targetPort: number, profile: LinkProfile): Prom
     port,
     down: () => down.bytes,
     up: () => up.bytes,
-    requests: (prefix) => requestPaths.filter((p) => p.startsWith(prefix)).length,
+    requests: (prefix) => requestPaths.filter((p) => p.startsWith(prefix)),
     reset: () => {
       down.bytes = 0;
       up.bytes = 0;
