@@ -3,8 +3,9 @@
  * loopback so that a pass takes no longer than the app needs: the renderers' proportional set size (PSS, from /proc/<pid>/smaps_rollup of the
  * processes the browser names as renderers) and that of all the browser's processes, beside the JS heap of the page
  * and its Workers, on home before any pass, at the end of the list after the first and the third full pass and on
- * home after each pass. A pass opens the category from home, scrolls two screens a frame (`PASS_STEP_SCREENS`) to the end
- * of all 500 pages, and goes back; a pass that takes longer than `PASS_SECONDS` (60) stops where it is, and the rows
+ * home after each pass. A pass opens the category from home, scrolls to the end of the list each frame until all 500 pages
+ * are in (`PASS_STEP_SCREENS` scrolls that many screens a frame instead), and goes back; a pass that takes longer than
+ * `PASS_SECONDS` (120) stops where it is, and the rows
  * it reached are reported. Picture requests that reach the server are counted per pass.
  *
  *   npx vite build && npx tsx bench/memory.ts        (PASSES sets the number of passes, 3 by default)
@@ -20,10 +21,13 @@ import { NO_SHAPING, shapedLink } from './lib/proxy.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PASSES = Math.max(3, Number(process.env.PASSES ?? 3));
-/** Screens scrolled per frame: 2 draws every second screen. */
-const STEP_SCREENS = Number(process.env.PASS_STEP_SCREENS ?? 2);
+/**
+ * Screens scrolled per frame; by default each frame goes to the end of the list, as a fling to the end would, which
+ * loads all 500 pages soonest. With 1 every row is drawn, at about a quarter of the speed.
+ */
+const STEP_SCREENS = process.env.PASS_STEP_SCREENS ? Number(process.env.PASS_STEP_SCREENS) : 0;
 /** A pass ends at the end of the list or after this long, whichever comes first (the rows reached are reported). */
-const PASS_SECONDS = Number(process.env.PASS_SECONDS ?? 60);
+const PASS_SECONDS = Number(process.env.PASS_SECONDS ?? 120);
 
 interface Sample {
   at: string;
@@ -34,7 +38,7 @@ interface Sample {
 }
 
 /**
- * Scrolls the product list `STEP_SCREENS` screens a frame towards its end, waiting at the end while a next page loads,
+ * Scrolls the product list `STEP_SCREENS` screens a frame (or to its end each frame) towards its end, waiting at the end while a next page loads,
  * until all `total` rows are loaded and drawn or `seconds` have passed; answers with the rows loaded.
  */
 const SCROLL_THROUGH = (total: number, seconds: number) => `(async () => {
@@ -46,7 +50,7 @@ const SCROLL_THROUGH = (total: number, seconds: number) => `(async () => {
   const deadline = performance.now() + ${seconds} * 1000;
   let stuckSince;
   while (performance.now() < deadline) {
-    main.scrollTop += ${STEP_SCREENS} * main.clientHeight;
+    main.scrollTop = ${STEP_SCREENS} ? main.scrollTop + ${STEP_SCREENS} * main.clientHeight : main.scrollHeight;
     await frame();
     const atEnd = main.scrollTop + main.clientHeight >= main.scrollHeight - 2;
     if (!atEnd) { stuckSince = undefined; continue; }
