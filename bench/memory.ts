@@ -1,12 +1,12 @@
 /**
  * Memory over long lists, against the generated large store (`SEED=large`, a category of 10,000 products), CPU 1x on
- * loopback so that a pass takes no longer than the app needs: the renderers' proportional set size (PSS, from /proc/<pid>/smaps_rollup of the
- * processes the browser names as renderers) and that of all the browser's processes, beside the JS heap of the page
- * and its Workers, on home before any pass, at the end of the list after the first and the third full pass and on
- * home after each pass. A pass opens the category from home, scrolls to the end of the list each frame until all 500 pages
- * are in (`PASS_STEP_SCREENS` scrolls that many screens a frame instead), and goes back; a pass that takes longer than
- * `PASS_SECONDS` (120) stops where it is, and the rows
- * it reached are reported. Picture requests that reach the server are counted per pass.
+ * loopback so that a pass takes no longer than the app needs: the renderers' proportional set size (PSS, from
+ * /proc/<pid>/smaps_rollup of the processes the browser names as renderers) and that of all the browser's processes,
+ * beside the JS heap of the page and its Workers; on home before any pass, at the end of the list after the first and
+ * the last pass, and on home after each pass. A pass opens the category from home, scrolls to the end of the list each
+ * frame until all 500 pages are in (`PASS_STEP_SCREENS` scrolls that many screens a frame instead), and goes back; a
+ * pass that takes longer than `PASS_SECONDS` (120) stops where it is and says how far it got. Picture requests that
+ * reach the server are counted per pass.
  *
  *   npx vite build && npx tsx bench/memory.ts        (PASSES sets the number of passes, 3 by default)
  */
