@@ -2,17 +2,19 @@
  * The stand-in server's `productListingPage` (20 products of the demo store's big category) under load, beside a bare
  * node:http hello-world: cached (one fixed URL, which the server's answer cache serves) and cache-busted (a unique
  * query parameter per request, so that every answer is computed). 50 connections, 3 rounds of 5 s each after a 1 s
- * warm-up, the median round; autocannon runs in a process of its own so that the load does not take the server's CPU.
+ * warm-up, the median round; autocannon runs in a process of its own (lib/load.ts).
  *
  *   npx tsx bench/throughput.ts
  */
 import { execFile } from 'node:child_process';
 import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { API_PATH, DEMO_STORE, startServer, type RunningServer } from '../server/app.ts';
 import { goal, isMain, median, printTable, round, type Row } from './lib/common.ts';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const LOAD = { connections: 50, seconds: 5, warmupSeconds: 1, rounds: 3 };
 
 interface LoadResult {
@@ -24,17 +26,22 @@ interface LoadResult {
 }
 
 function load(url: string, seconds: number, bust: boolean): Promise<LoadResult> {
-  const bin = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-  // With -I autocannon puts a fresh id in place of every [<id>] of the request, its path included.
-  const target = bust ? `${url}${url.includes('?') ? '&' : '?'}bust=[<id>]` : url;
-  const args = [bin, '--json', '--no-progress', '-c', String(LOAD.connections), '-d', String(seconds)];
-  if (bust) args.push('-I');
-  args.push(target);
+  const args = ['--import', 'tsx', path.join(here, 'lib/load.ts'), url, String(LOAD.connections), String(seconds)];
+  if (bust) args.push('bust');
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, args, { timeout: (seconds + 30) * 1000, maxBuffer: 16 << 20 }, (error, stdout) => {
-      if (error) reject(error);
-      else resolve(JSON.parse(stdout) as LoadResult);
-    });
+    execFile(
+      process.execPath,
+      args,
+      { timeout: (seconds + 30) * 1000, maxBuffer: 16 << 20 },
+      (error, stdout, stderr) => {
+        if (error) return reject(error);
+        try {
+          resolve(JSON.parse(stdout) as LoadResult);
+        } catch {
+          reject(new Error(`the load generator said: ${stderr.slice(0, 500) || stdout.slice(0, 500)}`));
+        }
+      },
+    );
   });
 }
 
