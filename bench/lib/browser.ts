@@ -1,7 +1,7 @@
 /**
  * Headless Chromium driven over the DevTools protocol directly: a browser on an on-disk profile that can be closed and
- * started again on the same profile, pages with the phone's screen and touch, CPU throttling on the page and on each of
- * its Workers, and the browser's process tree for memory figures.
+ * started again on the same profile, pages with the phone's screen and touch and a throttled main thread, sessions on
+ * their Workers, and the browser's process tree for memory figures.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
@@ -155,8 +155,6 @@ export class Page {
 
   async setCpu(rate: number): Promise<void> {
     await this.send('Emulation.setCPUThrottlingRate', { rate });
-    for (const sessionId of this.workers.keys())
-      await this.browser.cdp.send('Emulation.setCPUThrottlingRate', { rate }, sessionId).catch(() => {});
   }
 
   /** JS heap in use on the main thread and in each Worker after a garbage collection, bytes. */
@@ -222,7 +220,10 @@ export class Browser {
     return new Browser(await Cdp.connect(endpoint), child, dir, profile === undefined);
   }
 
-  /** A new tab with the phone's screen and touch, CPU throttled, its Workers throttled alike from their first line. */
+  /**
+   * A new tab with the phone's screen and touch and its main thread's CPU throttled; its Workers are attached from their
+   * first line (for their network events and heap) but run at full speed: Chromium refuses CPU throttling for them.
+   */
   async newPage(options: PageOptions): Promise<Page> {
     const { targetId } = await this.cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
@@ -242,8 +243,6 @@ export class Browser {
         }
         page.workers.set(child, params.targetInfo.url);
         void (async () => {
-          if (options.cpu !== 1)
-            await this.cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu }, child).catch(() => {});
           await this.cdp.send('Network.enable', {}, child).catch(() => {});
           await resume();
         })();
