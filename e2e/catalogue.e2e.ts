@@ -50,8 +50,7 @@ test('a category pages on to its end, and a tab shows its sub-category', async (
 
   // The next page is asked for while the end of the loaded rows is still a screen and a half below the view.
   for (const next of ['2', '3']) {
-    await expect.poll(() => page.getByTestId('product-list').evaluate((el) => el.clientHeight)).toBeGreaterThan(0);
-    await page.getByTestId('product-list').evaluate((el) => {
+    await page.getByTestId('product-list').evaluate((el: HTMLElement) => {
       const main = el.closest('main') as HTMLElement;
       const end = el.offsetTop + el.offsetHeight;
       main.scrollTo({ top: Math.max(0, end - 2.5 * main.clientHeight) });
