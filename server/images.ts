@@ -8,6 +8,15 @@ export function imageUrl(origin: string, kind: ImageKind, name: string, version 
   return `${origin}/images/${kind}/${name}.svg?v=${version}`;
 }
 
+/**
+ * Every picture address carries its version (`?v=`), and a picture changes only under a new version: a client keeps
+ * what it fetched for good, so a row scrolled back into view, or a later run, does not ask again.
+ */
+export const IMAGE_HEADERS = {
+  'Content-Type': 'image/svg+xml',
+  'Cache-Control': 'public, max-age=31536000, immutable',
+} as const;
+
 const IMAGE_PATH = /^\/images\/(product|category|banner)\/(\d{1,9})(?:-(\d{1,2}))?\.svg$/;
 
 /** The SVG for an image path, or undefined when the path names no picture. Nothing of the catalogue's text goes in. */
