@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { preloadDatabase } from './src/app/preloadBuild';
 import { appShellWorker } from './src/app/sw/build';
 
 // Build-time settings (see README): read from the environment when the client is built.
 const env = process.env;
 
 export default defineConfig({
-  plugins: [vue(), appShellWorker()],
+  plugins: [vue(), preloadDatabase(), appShellWorker()],
   define: {
     __DEVICE_URL__: JSON.stringify(env.DEVICE_URL ?? ''),
     __STORE_ID__: JSON.stringify(env.STORE_ID ?? 'corvand'),
