@@ -1,13 +1,22 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/app/contentSecurityPolicy';
 import { preloadDatabase } from './src/app/preloadBuild';
 import { appShellWorker } from './src/app/sw/build';
 
 // Build-time settings (see README): read from the environment when the client is built.
 const env = process.env;
 
+/** Writes the content security policy, made for the configured server, into index.html. */
+const securityPolicy: Plugin = {
+  name: 'content-security-policy',
+  transformIndexHtml: (html) =>
+    html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(env.DEVICE_URL ?? '').replace(/"/g, '&quot;')),
+};
+
 export default defineConfig({
-  plugins: [vue(), preloadDatabase(), appShellWorker()],
+  plugins: [vue(), preloadDatabase(), appShellWorker(), securityPolicy],
   define: {
     __DEVICE_URL__: JSON.stringify(env.DEVICE_URL ?? ''),
     __STORE_ID__: JSON.stringify(env.STORE_ID ?? 'corvand'),

@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { adminProduct, expect, lastCode, openHome, screenshot, test } from './fixtures';
 
 /*
  * Every screen and popup at the phone viewport, in the light and the dark scheme: axe-core finds no serious or critical
@@ -37,8 +38,11 @@ declare global {
   }
 }
 
+const AXE_SOURCE = readFileSync(AXE, 'utf8');
+
+/** Evaluated rather than added as a script element, which the page's Content-Security-Policy refuses. */
 async function injectAxe(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
 }
 
 /** Waits until the screen has settled: no route change or request chain under the overlay. */
@@ -213,13 +217,6 @@ async function home(page: Page, server: Server): Promise<void> {
   await expect(popup).toBeHidden();
 }
 
-/** The code of the last SMS sent to the number, from the development outbox. */
-async function lastCode(server: Server, mobile = MOBILE): Promise<string> {
-  const res = await fetch(`${server.url}dev/outbox?mobile=${mobile}`);
-  const { messages } = (await res.json()) as { messages: { text: string }[] };
-  return /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
-}
-
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${colorScheme} scheme`, () => {
     test.use({ colorScheme });
@@ -304,8 +301,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByTestId('product-list')).toBeVisible();
 
-      await fetch(`${server.url}admin/product?id=101&offerPrice=189`);
-      await fetch(`${server.url}admin/product?id=102&totalQuantity=0&isAvailable=0`);
+      await adminProduct(server, { id: 101, offerPrice: 189 });
+      await adminProduct(server, { id: 102, totalQuantity: 0, isAvailable: 0 });
       await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
       await expect(page.getByTestId('stock-warning')).toBeVisible();
       await expect(page.getByTestId('change-notices')).toBeVisible();

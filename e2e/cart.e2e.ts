@@ -1,16 +1,11 @@
 import type { Page, Route } from '@playwright/test';
 import type { RunningServer } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { adminProduct, expect, openHome, screenshot, test } from './fixtures';
 
 // Demo store: Royal Gala Apples 199, Alphonso Mangoes 540 (3 in stock), Green Apples 125; Toned Milk 54, Full Cream
 // Milk 66, Cheddar Cheese 215. Terms: minimum order 200, delivery "30.00", free from 500.
 
 type Server = RunningServer;
-
-async function admin(server: Server, query: string): Promise<void> {
-  const res = await fetch(`${server.url}admin/product?${query}`);
-  expect(res.ok).toBe(true);
-}
 
 async function startShopping(page: Page, server: Server): Promise<void> {
   await openHome(page, server);
@@ -55,9 +50,9 @@ test('the cart shows what the server changed, "Remove" takes out the out-of-stoc
   await add(page, 'Green Apples', 1);
   await expect(page.getByTestId('strip-count')).toHaveText('3');
 
-  await admin(server, 'id=101&offerPrice=189');
-  await admin(server, 'id=102&totalQuantity=2');
-  await admin(server, 'id=103&totalQuantity=0&isAvailable=0');
+  await adminProduct(server, { id: 101, offerPrice: 189 });
+  await adminProduct(server, { id: 102, totalQuantity: 2 });
+  await adminProduct(server, { id: 103, totalQuantity: 0, isAvailable: 0 });
   await openCart(page);
 
   await expect(cartNames(page)).toHaveText(['Royal Gala Apples', 'Alphonso Mangoes', 'Green Apples']);
@@ -119,7 +114,7 @@ test('checkout enables once a quantity brings the total to the minimum; "Clear C
   await startShopping(page, server);
   await openCategory(page, 'Dairy & Eggs');
   await add(page, 'Toned Milk', 1);
-  await admin(server, 'id=201&offerPrice=50');
+  await adminProduct(server, { id: 201, offerPrice: 50 });
   await openCart(page);
 
   await expect(page.getByTestId('notice-headline')).toHaveText('1 item in your cart has changed price');

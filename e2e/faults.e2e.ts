@@ -12,15 +12,16 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { adminProduct, expect, lastCode, openHome, screenshot, test } from './fixtures';
 import { seeded } from './seeded';
 
 /*
- * The fault matrix: every server action the client calls, answered in each of six broken ways by request
+ * The fault matrix: every server action the client calls, answered in each of seven broken ways by request
  * interception on that one action, once the app has been driven to the point where it calls it. Each case checks
  * that no error escapes, that the server-error toast shows once per failed request and never for an answer that
  * came, where the loading overlay ends up, and that the local cart (read through the cart strip after a restart)
- * holds what it held. Each case writes one line to artifacts/faults/; the case that completes the run prints the
+ * holds what it held. An answer lost after the server acted is also checked on the server: what the action did
+ * there, and how many orders are placed. Each case writes one line to artifacts/faults/; the case that completes the run prints the
  * matrix with its totals (also kept in artifacts/faults/matrix.txt).
  */
 
@@ -34,7 +35,7 @@ const MOBILE = '9876543210';
 const DELAY_MS = Number(process.env.FAULT_DELAY_MS ?? 10_000);
 const SEED = 0x5eed;
 
-const FAULTS = ['http500', 'aborted', 'notJson', 'empty', 'wrongShape', 'delay'] as const;
+const FAULTS = ['http500', 'aborted', 'notJson', 'empty', 'wrongShape', 'delay', 'lost'] as const;
 type Fault = (typeof FAULTS)[number];
 const FAULT_LABELS: Record<Fault, string> = {
   http500: 'HTTP 500 with a JSON body',
@@ -43,9 +44,10 @@ const FAULT_LABELS: Record<Fault, string> = {
   empty: 'an empty body',
   wrongShape: 'JSON of the wrong shape',
   delay: `an answer ${DELAY_MS / 1000} s late`,
+  lost: 'an answer lost after the server acted',
 };
 /** A request that fails shows the server-error toast; an answer that arrives, however broken, does not. */
-const fails = (fault: Fault) => fault === 'http500' || fault === 'aborted';
+const fails = (fault: Fault) => fault === 'http500' || fault === 'aborted' || fault === 'lost';
 
 // Seeded randomness: where the broken body is cut, and how each value of the wrong-shape body is wrapped.
 
@@ -94,6 +96,8 @@ interface Interception {
   /** Requests of the action seen, and answered (or aborted). */
   seen: number;
   answered: number;
+  /** The last request of the action. */
+  url: URL | undefined;
 }
 
 /** Answers every request of the action with the fault, from now on. */
@@ -103,10 +107,11 @@ async function intercept(
   fault: Fault,
   caseId: string,
 ): Promise<Interception> {
-  const state: Interception = { seen: 0, answered: 0 };
+  const state: Interception = { seen: 0, answered: 0, url: undefined };
   const random = seeded(hash(caseId)).next;
   await page.route(match, async (route: Route) => {
     state.seen += 1;
+    state.url = new URL(route.request().url());
     try {
       await answerWith(route, fault, random);
     } catch {
@@ -120,8 +125,9 @@ async function intercept(
 async function answerWith(route: Route, fault: Fault, random: () => number): Promise<void> {
   if (fault === 'http500') return route.fulfill({ status: 500, contentType: 'application/json', body: ERROR_BODY });
   if (fault === 'aborted') return route.abort('connectionaborted');
-  // The server does its work; only the answer on the way back is broken or slow.
+  // The server does its work; only the answer on the way back is broken, slow or lost.
   const real = await route.fetch();
+  if (fault === 'lost') return route.abort('connectionaborted');
   const body = await real.text();
   if (fault === 'delay') {
     await sleep(DELAY_MS);
@@ -265,18 +271,12 @@ async function toDelivery(page: Page, server: Server): Promise<Cart> {
   return cart;
 }
 
-async function lastCode(server: Server): Promise<string> {
-  const res = await fetch(`${server.url}dev/outbox?mobile=${MOBILE}`);
-  const { messages } = (await res.json()) as { messages: { text: string }[] };
-  return /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
-}
-
 /** The one-time-password popup open with the code that the SMS brought typed in. */
 async function toTypedCode(page: Page, server: Server): Promise<Cart> {
   const cart = await toDelivery(page, server);
   await page.getByTestId('place-order').click();
   await expect(page.getByTestId('otp-popup')).toBeVisible();
-  await page.getByTestId('otp-input').pressSequentially(await lastCode(server));
+  await page.getByTestId('otp-input').pressSequentially(await lastCode(server, MOBILE));
   await expect(page.getByTestId('otp-submit')).toBeEnabled();
   return cart;
 }
@@ -285,6 +285,42 @@ async function serverCall(server: Server, params: [string, string][]): Promise<R
   const res = await fetch(server.url.replace(/\/$/, '') + API + '?' + new URLSearchParams(params).toString());
   return (await res.json()) as Record<string, unknown>;
 }
+
+// The server's state, read in-process.
+
+function placedOrders(server: Server): number {
+  return (
+    server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get() as { n: number }
+  ).n;
+}
+
+/** The product names of a server cart, in its order. */
+function serverCart(server: Server, orderNo: string): string[] {
+  return (
+    server.db
+      .prepare(
+        'SELECT p.name FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_no = ? ORDER BY i.position',
+      )
+      .all(orderNo) as { name: string }[]
+  ).map((r) => r.name);
+}
+
+function serverOrder(server: Server, orderNo: string) {
+  return server.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as {
+    address_id: number | null;
+    delivery_date: string;
+    otp_verified_mobile: string;
+    mp_order_number: string | null;
+  };
+}
+
+const orderNoOf = (request: URL) => request.searchParams.get('orderNo') ?? request.searchParams.get('orderId') ?? '';
+
+/** A lost removal still removed: the server cart holds what the removal left. */
+const serverCartHolds =
+  (...names: string[]) =>
+  (server: Server, request: URL) =>
+    expect(serverCart(server, orderNoOf(request))).toEqual(names);
 
 // What each place where the client calls an action expects.
 
@@ -313,6 +349,10 @@ interface Site {
   cartAfterDelay?: Cart;
   /** The local cart after every case, when the walk itself has changed it by the time the action is called. */
   cartAfterAll?: Cart;
+  /** Orders placed on the server once the answer was lost after the server acted; none unless given. */
+  placedAfterLost?: number;
+  /** What the action did on the server although its answer was lost; `request` is the request that was sent. */
+  actedWhenLost?: (server: Server, request: URL) => void;
 }
 
 const overlay = (page: Page) => page.getByTestId('loading');
@@ -361,9 +401,14 @@ const placeOrderStopped = async (page: Page) => {
   await expect(page).toHaveURL(/\/deliveryDateTime$/);
 };
 
-const placement = (row: string, match: (url: URL) => boolean): Site => ({
+const placement = (
+  row: string,
+  match: (url: URL) => boolean,
+  actedWhenLost?: (server: Server, request: URL) => void,
+): Site => ({
   row,
   match,
+  actedWhenLost,
   walk: toDelivery,
   trigger: (page) => page.getByTestId('place-order').click(),
   overlay: 'down',
@@ -587,6 +632,11 @@ const SITES: Site[] = [
   {
     row: 'addUpdateCartItems (cart)',
     match: isAction('addUpdateCartItems'),
+    // The first cart update made the server cart that the lost answer would have named.
+    actedWhenLost: (server) => {
+      const carts = server.db.prepare('SELECT DISTINCT order_no FROM order_items').all() as { order_no: string }[];
+      expect(carts.map((c) => serverCart(server, c.order_no))).toEqual([['Royal Gala Apples', 'Alphonso Mangoes']]);
+    },
     walk: shopping,
     trigger: (page) => page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click(),
     overlay: 'down',
@@ -606,6 +656,7 @@ const SITES: Site[] = [
   {
     row: 'addUpdateCartItems (address)',
     match: isAction('addUpdateCartItems'),
+    actedWhenLost: serverCartHolds('Royal Gala Apples', 'Alphonso Mangoes'),
     walk: async (page, server) => {
       const cart = await toCart(page, server);
       await expect(page.getByTestId('checkout')).toBeEnabled();
@@ -627,6 +678,7 @@ const SITES: Site[] = [
   {
     row: 'removeCartItem (cart)',
     match: isAction('removeCartItem'),
+    actedWhenLost: serverCartHolds('Alphonso Mangoes'),
     walk: toCart,
     trigger: async (page) => {
       await row(page, 'Royal Gala Apples').getByTestId('row-remove').click();
@@ -646,6 +698,7 @@ const SITES: Site[] = [
   {
     row: 'removeCartItem (row at 0)',
     match: isAction('removeCartItem'),
+    actedWhenLost: serverCartHolds('Alphonso Mangoes'),
     walk: toCart,
     trigger: (page) => row(page, 'Royal Gala Apples').getByTestId('qty-minus').click(),
     overlay: 'down',
@@ -669,10 +722,10 @@ const SITES: Site[] = [
   {
     row: 'removeCartItems',
     match: isAction('removeCartItems'),
+    actedWhenLost: serverCartHolds('Alphonso Mangoes'),
     walk: async (page, server) => {
       await shopping(page, server);
-      const res = await fetch(`${server.url}admin/product?id=101&totalQuantity=0&isAvailable=0`);
-      expect(res.ok).toBe(true);
+      await adminProduct(server, { id: 101, totalQuantity: 0, isAvailable: 0 });
       await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
       await expect(page.getByTestId('remove-out-of-stock')).toBeVisible();
       return checkoutFooterCart(page);
@@ -696,6 +749,7 @@ const SITES: Site[] = [
   {
     row: 'removeAllCartItems',
     match: isAction('removeAllCartItems'),
+    actedWhenLost: serverCartHolds(),
     walk: toCart,
     trigger: async (page) => {
       await page.getByRole('button', { name: 'Clear Cart' }).click();
@@ -712,6 +766,7 @@ const SITES: Site[] = [
   {
     row: 'insertUpdateDeliveryAddress',
     match: isAction('insertUpdateDeliveryAddress'),
+    actedWhenLost: (server, request) => expect(serverOrder(server, orderNoOf(request)).address_id).not.toBeNull(),
     walk: toFilledAddress,
     trigger: (page) => page.getByTestId('address-checkout').click(),
     overlay: 'down',
@@ -804,11 +859,15 @@ const SITES: Site[] = [
     },
   },
   placement('CheckMinimumOrder', isAction('CheckMinimumOrder')),
-  placement('UpdateGroceryDeliveryArea', isAction('UpdateGroceryDeliveryArea')),
-  placement('sendOTP', isSendOtp),
+  placement('UpdateGroceryDeliveryArea', isAction('UpdateGroceryDeliveryArea'), (server, request) =>
+    expect(serverOrder(server, orderNoOf(request)).delivery_date).not.toBe(''),
+  ),
+  placement('sendOTP', isSendOtp, (server) => expect(server.outbox?.list(MOBILE)).toHaveLength(1)),
   {
     row: 'verifyOTP',
     match: isVerifyOtp,
+    actedWhenLost: (server, request) =>
+      expect(serverOrder(server, orderNoOf(request)).otp_verified_mobile).toBe(MOBILE),
     walk: toTypedCode,
     trigger: (page) => page.getByTestId('otp-submit').click(),
     overlay: 'down',
@@ -823,6 +882,10 @@ const SITES: Site[] = [
   {
     row: 'confirmGcyOrder',
     match: isAction('confirmGcyOrder'),
+    // Placed, though the device never heard of it: the local cart stays for the way back to that order.
+    placedAfterLost: 1,
+    actedWhenLost: (server, request) =>
+      expect(serverOrder(server, orderNoOf(request)).mp_order_number).toMatch(/^GCY\d+$/),
     walk: toTypedCode,
     trigger: (page) => page.getByTestId('otp-submit').click(),
     overlay: 'down',
@@ -843,6 +906,7 @@ const SITES: Site[] = [
   {
     row: 'getDeliveryDetails (confirmation)',
     match: isAction('getDeliveryDetails'),
+    placedAfterLost: 1,
     walk: toTypedCode,
     trigger: (page) => page.getByTestId('otp-submit').click(),
     overlay: 'keptOnFailure',
@@ -1043,6 +1107,10 @@ for (const site of SITES) {
           if (fails(fault)) expect(toasts, 'one server-error toast per failed request').toBe(state.answered);
           else expect(toasts, 'no server-error toast for an answer that came').toBe(0);
           expect(escaped, 'errors that escaped').toEqual([]);
+          if (fault === 'lost') {
+            expect(placedOrders(server), 'orders placed on the server').toBe(site.placedAfterLost ?? 0);
+            if (state.url) site.actedWhenLost?.(server, state.url);
+          }
           const cartAfter = site.cartAfterAll ?? (fault === 'delay' ? (site.cartAfterDelay ?? cartBefore) : cartBefore);
           await expectCartAfterRestart(page, server, cartAfter);
           expect(escaped, 'errors that escaped').toEqual([]);

@@ -2,25 +2,38 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../server/app';
+import { devRoute, lastSmsCode, type DevParams } from '../server/devClient';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
+
+/** The customer's mobile number in the suites. */
+export const MOBILE = '9876543210';
 
 export const ARTIFACTS = path.resolve('artifacts/screenshots');
 
 /** Each test gets its own stand-in server (fresh seeded store) and fails on any uncaught page error. */
-export const test = base.extend<{ server: Server }>({
+export const test = base.extend<{ server: Server; policyRefusalsExpected: boolean }>({
+  // A suite that provokes refusals on purpose (and checks them itself) turns the check below off.
+  policyRefusalsExpected: [false, { option: true }],
   // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
+    // The suites change prices and stock and read the SMS outbox through the development routes.
     const server = await startServer({ port: 0, distDir: path.resolve('dist'), dev: true });
     await use(server);
     await server.close();
   },
-  page: async ({ page }, use) => {
+  page: async ({ page, policyRefusalsExpected }, use) => {
     const errors: Error[] = [];
+    const refused: string[] = [];
     page.on('pageerror', (e) => errors.push(e));
+    // Chromium reports what the page's Content-Security-Policy refused on the console only.
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await use(page);
     expect(errors.map(String), 'uncaught page errors').toEqual([]);
+    if (!policyRefusalsExpected) expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
   },
 });
 
@@ -46,4 +59,31 @@ export async function closeStorePopup(page: Page): Promise<void> {
   await expect(popup).toBeVisible();
   await popup.getByRole('button', { name: 'Close' }).click();
   await expect(popup).toBeHidden();
+}
+
+async function admin(server: Server, route: string, params: DevParams): Promise<unknown> {
+  const { status, body } = await devRoute(server, route, params);
+  expect(status, `${route} ${JSON.stringify(params)}: ${JSON.stringify(body)}`).toBe(200);
+  return body;
+}
+
+/** Changes a product on the server: any of `offerPrice`, `mrp`, `totalQuantity`, `isAvailable`. */
+export function adminProduct(server: Server, params: { id: number } & DevParams): Promise<unknown> {
+  return admin(server, '/admin/product', params);
+}
+
+/** Sets a confirmed order's status, by `mpOrderNo` or `orderNo`. */
+export function adminOrder(server: Server, params: { status: string } & DevParams): Promise<unknown> {
+  return admin(server, '/admin/order', params);
+}
+
+/** The code of the last SMS sent to the number, from the development outbox. */
+export function lastCode(server: Server, mobile = MOBILE): Promise<string> {
+  return lastSmsCode(server, mobile);
+}
+
+/** How many SMS the number got. */
+export async function outboxSize(server: Server, mobile = MOBILE): Promise<number> {
+  const body = (await admin(server, '/dev/outbox', { mobile })) as { messages: unknown[] };
+  return body.messages.length;
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import { DEMO_STORE, startServer, type RunningServer } from '../server/app';
-import { expect, screenshot, test as base } from './fixtures';
+import { adminProduct, expect, lastCode, screenshot, test as base } from './fixtures';
 
 /*
  * A server whose every text holds markup and script: the stand-in server's hostile seed, and on top of it answers
@@ -199,13 +199,6 @@ async function openCategory(page: Page, name: RegExp): Promise<void> {
   await expect(page.getByTestId('product-list')).toBeVisible();
 }
 
-/** The code of the last SMS sent to the number, from the development outbox. */
-async function lastCode(server: Server, mobile = MOBILE): Promise<string> {
-  const res = await fetch(`${server.url}dev/outbox?mobile=${mobile}`);
-  const { messages } = (await res.json()) as { messages: { text: string }[] };
-  return /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
-}
-
 test('home, side menu, a category, a product and the search show hostile texts as text and run nothing', async ({
   page,
   server,
@@ -270,7 +263,7 @@ test('cart, address screens, delivery with the OTP popup, confirmation and track
   await mangoes.getByTestId('qty-plus').click();
   await expect(page.getByTestId('strip-count')).toHaveText('2');
   // The server changes the price meanwhile: the cart's notice names the product.
-  await fetch(`${server.url}admin/product?id=101&offerPrice=189`);
+  await adminProduct(server, { id: 101, offerPrice: 189 });
   await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
   await expect(page.getByTestId('cart-products')).toBeVisible();
   await expectPayloadShown(page.getByTestId('cart-products'), 'the cart rows');

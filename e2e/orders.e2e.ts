@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { adminOrder, adminProduct, expect, lastCode, openHome, outboxSize, screenshot, test } from './fixtures';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
 
@@ -11,18 +11,6 @@ const MOBILE = '9876543210';
 async function call(server: Server, path: string, params: [string, string][]): Promise<Record<string, unknown>> {
   const res = await fetch(server.url.replace(/\/$/, '') + path + '?' + new URLSearchParams(params).toString());
   return (await res.json()) as Record<string, unknown>;
-}
-
-/** The code of the last SMS sent to the number, from the development outbox. */
-async function lastCode(server: Server, mobile = MOBILE): Promise<string> {
-  const res = await fetch(`${server.url}dev/outbox?mobile=${mobile}`);
-  const { messages } = (await res.json()) as { messages: { text: string }[] };
-  return /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
-}
-
-async function outboxSize(server: Server, mobile = MOBILE): Promise<number> {
-  const res = await fetch(`${server.url}dev/outbox?mobile=${mobile}`);
-  return ((await res.json()) as { messages: unknown[] }).messages.length;
 }
 
 /** Places an order straight through the marketplace API and gives its marketplace order number. */
@@ -248,11 +236,53 @@ test.describe('placing an order', () => {
     await expect(page.getByTestId('track-status-message')).toHaveText('The order has been placed');
     await expect(page.getByTestId('track-current-status')).toHaveText('Pending');
 
-    await fetch(`${server.url}admin/order?mpOrderNo=${orderId}&status=shipped`);
+    await adminOrder(server, { mpOrderNo: orderId, status: 'shipped' });
     await page.getByTestId('continue-shopping').click();
     await openTrackOrder(page);
     await track(page, orderId);
     await expect(page.getByTestId('track-current-status')).toHaveText('Shipped');
+  });
+
+  test('a price changed after the cart was sent refuses the confirmation and sends the customer to the cart', async ({
+    page,
+    server,
+  }) => {
+    await toDeliveryScreen(page, server);
+    await page.getByTestId('delivery-date').selectOption({ index: 1 });
+    await page.getByTestId('place-order').click();
+    await expect(page.getByTestId('otp-popup')).toBeVisible();
+    // The store raises the price of Alphonso Mangoes while the customer reads the SMS.
+    await adminProduct(server, { id: 102, offerPrice: 600 });
+    await typeCode(page, await lastCode(server));
+    await page.getByTestId('otp-submit').click();
+    await expect(page.getByTestId('toast')).toHaveText(
+      'The price or stock of some items in your cart has changed. Please review your cart and place the order again.',
+    );
+    await screenshot(page, 'confirmation-refused-price-changed');
+    const placed = server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get();
+    expect(placed).toEqual({ n: 0 });
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('notice-headline')).toHaveText('1 item in your cart has changed price');
+    await expect(page.getByTestId('change-notices')).toContainText('Alphonso Mangoes increased from');
+    await screenshot(page, 'cart-after-refused-confirmation');
+
+    // On through the checkout again: the order is placed at the new price, once.
+    await page.getByTestId('checkout').click();
+    await expect(page.getByTestId('address-form')).toBeVisible();
+    await closeKeyboard(page);
+    await page.getByTestId('address-checkout').click();
+    await expect(page).toHaveURL(/\/deliveryDateTime$/);
+    await expect(page.getByTestId('summary-amount-payable')).toHaveText('600');
+    await page.getByTestId('delivery-date').selectOption({ index: 1 });
+    await page.getByTestId('place-order').click();
+    await expect(page.getByTestId('otp-popup')).toBeVisible();
+    await typeCode(page, await lastCode(server));
+    await page.getByTestId('otp-submit').click();
+    await expect(page.getByTestId('confirmation-amount')).toHaveText('600');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get()).toEqual({
+      n: 1,
+    });
   });
 
   test('the SMS limit of the day shows its toast and opens no popup', async ({ page, server }) => {
@@ -328,7 +358,7 @@ test.describe('order tracking', () => {
     await page.getByTestId('continue-shopping').click();
     await expect(page.getByTestId('category-list')).toBeVisible();
 
-    await fetch(`${server.url}admin/order?mpOrderNo=${mpOrderNumber}&status=shipped`);
+    await adminOrder(server, { mpOrderNo: mpOrderNumber, status: 'shipped' });
     await openTrackOrder(page);
     await track(page, mpOrderNumber);
     await expect(page.getByTestId('track-status-message')).toHaveText('Your Order is Dispatched.');

@@ -1,6 +1,6 @@
 import type { Page, Response } from '@playwright/test';
 import { DEMO_PRODUCTS, DEMO_STORE } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { adminProduct, expect, openHome, screenshot, test } from './fixtures';
 
 const API = '/marketplace/static/php/wap_shopfront/api.php';
 const PRODUCT = DEMO_PRODUCTS.threePictures;
@@ -52,7 +52,7 @@ test('a start without a connection shows the no-connection screen, and server an
 
   await context.setOffline(false);
   const changed = Number(price) + 7;
-  await fetch(`${server.url}admin/product?id=${PRODUCT}&offerPrice=${changed}`);
+  await adminProduct(server, { id: PRODUCT, offerPrice: changed });
   expect(await pagePrice(page)).toBe(changed);
   // Home opens from the server's answers, with the store still unknown in this run (activation failed offline).
   await page.getByRole('button', { name: 'Try Again' }).click();

@@ -1,4 +1,3 @@
-import { StringFunctions } from '../src/services/StringFunctions';
 import { expect, openHome, screenshot, test } from './fixtures';
 
 const API = '/marketplace/static/php/wap_shopfront/api.php';
@@ -31,7 +30,9 @@ test('a first run lands on home with the store name, the categories and the sele
 }) => {
   const facts = await storeFacts(server.url);
   await openHome(page, server);
-  await expect(page.locator('.hdr-title')).toHaveText(StringFunctions.titleCase(facts.companyName));
+  // The demo store's contract names it "CORVAND fresh MARKET"; the header shows it in title case.
+  expect(facts.companyName).toBe('CORVAND fresh MARKET');
+  await expect(page.locator('.hdr-title')).toHaveText('Corvand Fresh Market');
   await expect(page.getByTestId('category-list')).toContainText(facts.categories[0].catName);
 
   const popup = page.getByRole('dialog', { name: 'Select Store' });

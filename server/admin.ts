@@ -66,24 +66,26 @@ function order(db: Database, params: Params): AdminAnswer {
   return { status: 200, body: { ok: true, ...target } };
 }
 
-/** The admin and development routes, mounted only on a development server. */
-export function handleAdmin(
-  path: string,
-  params: Params,
-  db: Database,
-  outbox: DevOutbox | undefined,
-): AdminAnswer | undefined {
-  switch (path) {
-    case '/admin/product':
-      return product(db, params);
-    case '/admin/order':
-      return order(db, params);
-    case '/dev/outbox': {
+export interface DevRoute {
+  /** POST for the routes that change state; GET (and HEAD) for the ones that only read. */
+  method: 'GET' | 'POST';
+  run(params: Params, db: Database, outbox: DevOutbox | undefined): AdminAnswer;
+}
+
+/** The admin and development routes, mounted only on a development server, by path. */
+export const DEV_ROUTES: Readonly<Record<string, DevRoute>> = {
+  '/admin/product': { method: 'POST', run: (params, db) => product(db, params) },
+  '/admin/order': { method: 'POST', run: (params, db) => order(db, params) },
+  '/dev/outbox': {
+    method: 'GET',
+    run: (params, _db, outbox) => {
       if (!outbox) return refuse(404, 'this server sends through a real SMS gateway');
       const mobile = params.has('mobile') ? params.str('mobile') : undefined;
       return { status: 200, body: { messages: outbox.list(mobile) } };
-    }
-    default:
-      return undefined;
-  }
+    },
+  },
+};
+
+export function findDevRoute(path: string): DevRoute | undefined {
+  return Object.hasOwn(DEV_ROUTES, path) ? DEV_ROUTES[path] : undefined;
 }

@@ -93,7 +93,8 @@ describe('answer cache', () => {
 const CONTEXT = { supid: DEMO_STORE.supplierId, outletId: 'CV-MUM-01', accountMongoId: '64b7f0c2a1e4d90001a1c001' };
 
 describe('kept answers on the server', () => {
-  const s = useServer();
+  // Development routes answer listed hosts only; the picture URLs below are built on two such names.
+  const s = useServer({ allowedHosts: ['shop-a.example', 'shop-b.example'] });
   const listing = () =>
     s.client.action('productListingPage', { ...CONTEXT, level_one: DEMO_STORE.bigCategory, pageSize: 20 });
   const detail = (pid: number) => s.client.action('itemDescriptionPage', { ...CONTEXT, pid });

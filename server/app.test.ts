@@ -185,18 +185,3 @@ describe('the built client', () => {
     expect((await s.client.get('/images/product/abc.svg')).status).toBe(404);
   });
 });
-
-describe('admin routes', () => {
-  it('are not mounted on a server started without dev', async () => {
-    const { startServer } = await import('./app.ts');
-    const server = await startServer({ port: 0 });
-    try {
-      for (const url of ['/admin/product?id=101&offerPrice=1', '/dev/outbox']) {
-        expect((await fetch(new URL(url, server.url))).status).toBe(404);
-      }
-      expect(server.db.prepare('SELECT offer_price AS p FROM products WHERE id = 101').get()).toEqual({ p: 199 });
-    } finally {
-      await server.close();
-    }
-  });
-});

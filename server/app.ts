@@ -1,11 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { findAction } from './actions/index.ts';
+import { READ_ONLY_ACTIONS, findAction } from './actions/index.ts';
 import { verification } from './actions/otp.ts';
-import type { ActionContext } from './actions/types.ts';
-import { handleAdmin } from './admin.ts';
+import { OTP_RULES } from './actions/otp.ts';
+import { dropAbandoned } from './actions/orders.ts';
+import { TooManyRequests, type ActionContext, type RateLimited } from './actions/types.ts';
+import { RateLimiter } from './rateLimit.ts';
+import { findDevRoute } from './admin.ts';
 import { AnswerCache } from './answerCache.ts';
+import { bearerMatches, hostChecker } from './guard.ts';
 import { API_HEADERS, Params, parseTarget, requestOrigin, sendJson, sendJsonText, sendText } from './http.ts';
 import { IMAGE_HEADERS, renderImage } from './images.ts';
 import { DevOutbox, type SmsGateway } from './sms.ts';
@@ -21,6 +26,21 @@ export type { SeedKind } from './store/seed.ts';
 export const API_PATH = '/marketplace/static/php/wap_shopfront/api.php';
 export const VERIFICATION_PATH = '/marketplace/static/php/wap_shopfront/sendverification.php';
 
+/** Per client and minute: generous for people and test suites, a wall for a script that makes rows in a loop. */
+export const RATE_LIMITS: Readonly<Record<RateLimited, number>> = { newCart: 60, otpSend: 30 };
+
+/** Connection limits: a client that sends its headers slowly, or holds many sockets open, cannot starve the others. */
+export const CONNECTION_LIMITS = {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: 10_000,
+  /** Time to receive a whole request. */
+  requestTimeoutMs: 30_000,
+  /** Time an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: 5_000,
+  /** Open connections at once; more are closed as they arrive. */
+  maxConnections: 1_000,
+} as const;
+
 export interface ServerOptions {
   port?: number;
   host?: string;
@@ -29,12 +49,25 @@ export interface ServerOptions {
   seed?: SeedKind;
   /** The built client to serve; without it only the API answers. */
   distDir?: string;
-  /** Mounts the admin and outbox routes. */
+  /** The marketplace server the client was built for (its DEVICE_URL), when that is not this server. */
+  clientServerUrl?: string;
+  /**
+   * Mounts the admin and outbox routes. They then take `devToken`, and the whole server answers only requests whose Host
+   * is a loopback name or one of `allowedHosts`.
+   */
   dev?: boolean;
+  /** The token the development routes require ("Authorization: Bearer <token>"); a random one when not given. */
+  devToken?: string;
+  /** Host names, besides localhost, 127.0.0.1 and [::1], that a server with development routes answers. */
+  allowedHosts?: readonly string[];
   /** Milliseconds since the epoch; tests inject a clock they can move. */
   now?: () => number;
   /** Where one-time passwords go; the development outbox by default. */
   sms?: SmsGateway;
+  /** Per client (remote address), requests that create rows allowed per minute. */
+  rateLimits?: Partial<Record<RateLimited, number>>;
+  /** Where the development outbox also writes each message, e.g. the terminal of a person trying the app. */
+  printSms?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -44,23 +77,72 @@ export interface RunningServer {
   db: Database;
   /** The development outbox, when the server sends through it. */
   outbox: DevOutbox | undefined;
+  /** The token of the development routes, when they are mounted. */
+  devToken: string | undefined;
   close(): Promise<void>;
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const now = opts.now ?? Date.now;
   const db = new BetterSqlite3(opts.dbFile ?? ':memory:');
-  createSchema(db);
+  createSchema(db, now());
   seed(db, opts.seed ?? 'demo');
-  const outbox = opts.sms ? undefined : new DevOutbox(now);
+  const outbox = opts.sms ? undefined : new DevOutbox(now, opts.printSms);
   const sms: SmsGateway = opts.sms ?? (outbox as DevOutbox);
   let fallbackOrigin = 'http://127.0.0.1';
   const answers = new AnswerCache(db);
-  const serveStatic = staticFiles(opts.distDir);
+  const serveStatic = staticFiles(opts.distDir, opts.clientServerUrl ? [opts.clientServerUrl] : []);
+  const devToken = opts.dev ? (opts.devToken ?? randomBytes(18).toString('base64url')) : undefined;
+  const hostAllowed = hostChecker(opts.allowedHosts);
+  const limiters: Record<RateLimited, RateLimiter> = {
+    newCart: new RateLimiter(opts.rateLimits?.newCart ?? RATE_LIMITS.newCart),
+    otpSend: new RateLimiter(opts.rateLimits?.otpSend ?? RATE_LIMITS.otpSend),
+  };
+  let lastSweep = -Infinity;
+
+  /** Drops abandoned carts and old codes, at most once a minute, as requests come. */
+  function sweep(): void {
+    const at = now();
+    if (at - lastSweep < 60_000) return;
+    lastSweep = at;
+    dropAbandoned(db, at, OTP_RULES.limitWindowMs);
+  }
+
+  /** An admin or development route: absent without `dev`; then only by its method and with the token. */
+  function handleDev(req: IncomingMessage, res: ServerResponse, path: string, params: Params): void {
+    const route = devToken === undefined ? undefined : findDevRoute(path);
+    if (!route || devToken === undefined) {
+      sendText(res, 404, 'Not found.');
+      return;
+    }
+    const method = req.method ?? 'GET';
+    // HEAD reads like GET and so never reaches a route that changes state.
+    if (method !== route.method && !(route.method === 'GET' && method === 'HEAD')) {
+      res.writeHead(405, { Allow: route.method === 'GET' ? 'GET, HEAD' : 'POST', 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
+    if (!bearerMatches(req.headers.authorization, devToken)) {
+      res.writeHead(401, { 'WWW-Authenticate': 'Bearer', 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
+    const answer = route.run(params, db, outbox);
+    sendJson(res, answer.status, answer.body);
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (devToken !== undefined && !hostAllowed(req.headers.host)) {
+      sendText(res, 421, 'This server does not answer for that host name.');
+      return;
+    }
     const target = parseTarget(req.url);
     const method = req.method ?? 'GET';
+    const path = target.path;
+    if (path?.startsWith('/admin/') || path?.startsWith('/dev/')) {
+      handleDev(req, res, path, new Params(target.rawQuery));
+      return;
+    }
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Cache-Control': 'no-store' });
       res.end();
@@ -69,25 +151,52 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const params = new Params(target.rawQuery);
 
     if (target.rawPath === API_PATH || target.rawPath === VERIFICATION_PATH) {
-      const ctx: ActionContext = { db, params, origin: requestOrigin(req, fallbackOrigin), now, sms };
-      if (target.rawPath === VERIFICATION_PATH) {
-        sendJson(res, 200, await verification(ctx), API_HEADERS);
+      const name = params.str('action');
+      if (method === 'HEAD' && (target.rawPath === VERIFICATION_PATH || !READ_ONLY_ACTIONS.has(name))) {
+        // The actions that write are run by GET only, so that a HEAD never changes anything.
+        res.writeHead(405, { Allow: 'GET', 'Cache-Control': 'no-store' });
+        res.end();
         return;
       }
-      const name = params.str('action');
-      const action = findAction(name);
-      if (action)
-        sendJsonText(
+      sweep();
+      const client = req.socket.remoteAddress ?? '';
+      const ctx: ActionContext = {
+        db,
+        params,
+        origin: requestOrigin(req, fallbackOrigin),
+        now,
+        sms,
+        allow: (kind) => limiters[kind].take(client, now()),
+      };
+      try {
+        if (target.rawPath === VERIFICATION_PATH) {
+          sendJson(res, 200, await verification(ctx), API_HEADERS);
+          return;
+        }
+        const action = findAction(name);
+        if (action)
+          sendJsonText(
+            res,
+            200,
+            answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx)),
+            API_HEADERS,
+          );
+        else sendJson(res, 200, { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
+      } catch (error) {
+        if (!(error instanceof TooManyRequests)) throw error;
+        sendJson(
           res,
-          200,
-          answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx)),
-          API_HEADERS,
+          429,
+          { errors: { code: 429, msg: 'Too many requests. Please try again in a minute.' } },
+          {
+            ...API_HEADERS,
+            'Retry-After': '60',
+          },
         );
-      else sendJson(res, 200, { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
+      }
       return;
     }
 
-    const path = target.path;
     if (path?.startsWith('/images/')) {
       const svg = renderImage(path);
       if (svg) {
@@ -98,22 +207,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
       return;
     }
-    if (path?.startsWith('/admin/') || path?.startsWith('/dev/')) {
-      const answer = opts.dev ? handleAdmin(path, params, db, outbox) : undefined;
-      if (answer) sendJson(res, answer.status, answer.body);
-      else sendText(res, 404, 'Not found.');
-      return;
-    }
     await serveStatic(req, res, path);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('request failed:', error);
-      if (!res.headersSent) sendJson(res, 500, { errors: { code: 500, msg: 'Internal server error.' } });
-      else res.destroy();
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: CONNECTION_LIMITS.headersTimeoutMs,
+      requestTimeout: CONNECTION_LIMITS.requestTimeoutMs,
+      // How often the two timeouts above are checked; Node's default of 30 s would let slow sockets pile up.
+      connectionsCheckingInterval: 1_000,
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        console.error('request failed:', error);
+        if (!res.headersSent) sendJson(res, 500, { errors: { code: 500, msg: 'Internal server error.' } });
+        else res.destroy();
+      });
+    },
+  );
+  server.keepAliveTimeout = CONNECTION_LIMITS.keepAliveTimeoutMs;
+  server.maxConnections = CONNECTION_LIMITS.maxConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -132,6 +245,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     port: address.port,
     db,
     outbox,
+    devToken,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {

@@ -14,6 +14,11 @@ if (!isSeedKind(seedKind)) {
   console.error(`SEED must be demo, large or hostile, not "${seedKind}"`);
   process.exit(1);
 }
+const devRoutes = env.DEV_ROUTES === '1';
+if (env.DEV_ROUTES !== undefined && env.DEV_ROUTES !== '' && env.DEV_ROUTES !== '0' && !devRoutes) {
+  console.error(`DEV_ROUTES must be 1 (mount the admin and outbox routes) or 0, not "${env.DEV_ROUTES}"`);
+  process.exit(1);
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const server = await startServer({
@@ -22,9 +27,22 @@ const server = await startServer({
   dbFile: env.DB_FILE || ':memory:',
   seed: seedKind,
   distDir: path.join(root, 'dist'),
-  dev: true,
+  // The client's page may then connect to, and show pictures from, the server it was built for.
+  clientServerUrl: env.DEVICE_URL || undefined,
+  dev: devRoutes,
+  devToken: env.DEV_TOKEN || undefined,
+  allowedHosts: (env.ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== ''),
+  // Without a real SMS gateway, a person trying the app reads the one-time password here.
+  printSms: (line) => console.log(line),
 });
 console.log(`grocery-app is running at ${server.url}`);
+if (server.devToken !== undefined) {
+  console.log('Development routes (/admin/..., /dev/outbox) are on; they take "Authorization: Bearer <token>".');
+  if (!env.DEV_TOKEN) console.log(`Token: ${server.devToken}`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { clientPolicy } from './csp.ts';
 import { sendText } from './http.ts';
 
 const MIME: Record<string, string> = {
@@ -130,7 +131,7 @@ export type StaticHandler = (
  * Text and WebAssembly go out brotli- or gzip-compressed to clients that accept it. Each file is compressed once and
  * the result kept for as long as the file keeps its modification time and size, so a rebuild in place is picked up.
  */
-export function staticFiles(distDir: string | undefined): StaticHandler {
+export function staticFiles(distDir: string | undefined, serverUrls: readonly string[] = []): StaticHandler {
   async function sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<boolean> {
     let handle;
     try {
@@ -156,6 +157,7 @@ export function staticFiles(distDir: string | undefined): StaticHandler {
       let raw: Promise<Buffer> | undefined;
       const readRaw = () => (raw ??= handle.readFile());
       let body: Buffer | undefined;
+      if (name === 'index.html') headers['Content-Security-Policy'] = clientPolicy(String(await readRaw()), serverUrls);
       if (COMPRESSIBLE.has(path.extname(file).toLowerCase())) {
         // Caches must keep the forms apart, also when this client got the plain one.
         headers.Vary = 'Accept-Encoding';

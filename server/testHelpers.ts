@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import { API_PATH, VERIFICATION_PATH, startServer, type RunningServer, type ServerOptions } from './app.ts';
+import { devRoute } from './devClient.ts';
 
 export type Query = Record<string, string | number>;
 
@@ -32,9 +33,9 @@ export class TestClient {
     return JSON.parse(res.text);
   }
 
-  async admin(path: string, params: Query): Promise<{ status: number; body: Json }> {
-    const res = await this.get(`${path}?${query(params)}`);
-    return { status: res.status, body: JSON.parse(res.text) };
+  /** Calls an admin route (by POST) or a development route (by GET), with the server's token. */
+  admin(path: string, params: Query): Promise<{ status: number; body: Json }> {
+    return devRoute(this.server, path, params);
   }
 }
 

@@ -177,31 +177,34 @@ describe('cart removals', () => {
   const remove = (action: string, params: Record<string, string | number>) =>
     s.client.action(action, { supid: DEMO_STORE.supplierId, ...params }).then((b: Json) => b.results.data);
 
-  it('confirms the removal of one product only when it was in that cart', async () => {
+  it('confirms the removal of a product once it is out of that cart, also when asked again', async () => {
     const { orderNo } = (await cart('201;1;54,204;1;215')).orderResults;
     expect(await remove('removeCartItem', { orderNo, pid: 201 })).toBe('Data deleted successfully');
-    expect(await remove('removeCartItem', { orderNo, pid: 201 })).not.toBe('Data deleted successfully');
+    // The answer to the first removal may have been lost: the second finds the product gone and says so.
+    expect(await remove('removeCartItem', { orderNo, pid: 201 })).toBe('Data deleted successfully');
     expect(await remove('removeCartItem', { orderNo, pid: 'x' })).not.toBe('Data deleted successfully');
     expect(await remove('removeCartItem', { orderNo: 'nope', pid: 204 })).not.toBe('Data deleted successfully');
     expect(await remove('removeCartItem', { orderNo, pid: 204, supid: DEMO_STORE.soloSupplierId })).not.toBe(
       'Data deleted successfully',
     );
-    expect((await cart('', orderNo)).productsResults.items).toEqual([]);
+    const r = await cart('204;1;215', orderNo);
+    expect(r.productsResults.items.map((p: Json) => p.itemCode)).toEqual([204]);
   });
 
   it('removes the listed products, ignoring the closing 0', async () => {
     const { orderNo } = (await cart('201;1;54,204;1;215,207;2;66')).orderResults;
     expect(await remove('removeCartItems', { orderNo, pids: '201,207,0' })).toBe('Data deleted successfully');
-    expect(await remove('removeCartItems', { orderNo, pids: '201,207,0' })).toBe('No data found');
+    expect(await remove('removeCartItems', { orderNo, pids: '201,207,0' })).toBe('Data deleted successfully');
     expect(await remove('removeCartItems', { orderNo, pids: '0' })).toBe('No data found');
     const r = await cart('204;1;215', orderNo);
     expect(r.productsResults.items.map((p: Json) => p.itemCode)).toEqual([204]);
   });
 
-  it('clears a cart once', async () => {
+  it('clears a cart, and confirms it again for a cart already empty, but never for no cart', async () => {
     const { orderNo } = (await cart('201;1;54,204;1;215')).orderResults;
     expect(await remove('removeAllCartItems', { orderNo })).toBe('Data deleted successfully');
-    expect(await remove('removeAllCartItems', { orderNo })).toBe('No data found');
+    expect(await remove('removeAllCartItems', { orderNo })).toBe('Data deleted successfully');
+    expect((await cart('', orderNo)).productsResults.items).toEqual([]);
     expect(await remove('removeAllCartItems', {})).toBe('No data found');
   });
 });

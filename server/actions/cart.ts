@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { parseAmount, parseWholeNumber } from '../http.ts';
 import { stmt } from '../store/statements.ts';
-import { findOpenOrder, newOrderNumber, termsOf, timestamp, touchOrder } from './orders.ts';
+import { findOpenOrder, newOrderNumber, termsOf, timestamp, touchOrder, type TermsRow } from './orders.ts';
+import { findPlacedOrder, placedCart } from './placed.ts';
 import { PRODUCT_COLUMNS, cents, productRecord, type ProductRow } from './products.ts';
 import { findSupplier } from './store.ts';
-import type { Action, ActionContext } from './types.ts';
+import { TooManyRequests, type Action, type ActionContext } from './types.ts';
 
 /** One entry of the cart item list as the client sent it. */
 interface SentLine {
@@ -35,6 +36,11 @@ export function parseItems(text: string): SentLine[] {
   return lines;
 }
 
+/** A product without a price (offerPrice 0) cannot be ordered: the cart reports it like one out of stock. */
+function orderable(row: ProductRow): boolean {
+  return row.is_available > 0 && row.total_quantity > 0 && row.offer_price > 0;
+}
+
 interface LineRow extends ProductRow {
   quantity: number;
   amount: number;
@@ -46,6 +52,15 @@ function cartLines(db: Database, orderNo: string): LineRow[] {
     `SELECT ${PRODUCT_COLUMNS}, i.quantity, i.amount FROM order_items i JOIN products p ON p.id = i.product_id
      WHERE i.order_no = ? ORDER BY i.position`,
   ).all(orderNo) as LineRow[];
+}
+
+function vendorDetails(terms: TermsRow) {
+  return {
+    minimumAmount: terms.minimum_amount,
+    deliveryCharges: terms.delivery_charges,
+    isApplyFreeDelivery: terms.is_apply_free_delivery,
+    freeDeliveryMinAmount: terms.free_delivery_min_amount,
+  };
 }
 
 /**
@@ -61,19 +76,22 @@ export const addUpdateCartItems: Action = (ctx) => {
   const updatedAt = timestamp(ctx.now());
 
   const answer = db.transaction(() => {
+    // A placed order stays as placed: the device that still holds its number is shown that order, not a new cart.
+    const placed = findPlacedOrder(db, params.str('orderNo'), s.id);
+    if (placed)
+      return { results: { ...placedCart(ctx, placed, sent), vendorDetails: vendorDetails(termsOf(db, s.id)) } };
     let order = findOpenOrder(db, params.str('orderNo'), s.id);
     if (!order) {
+      if (!ctx.allow('newCart')) throw new TooManyRequests();
       const orderNo = newOrderNumber(db);
       stmt(db, 'INSERT INTO orders (order_no, supplier_id, updated_at) VALUES (?, ?, ?)').run(orderNo, s.id, updatedAt);
       order = findOpenOrder(db, orderNo, s.id)!;
     }
     const orderNo = order.order_no;
-    stmt(db, 'UPDATE orders SET outlet_id = ?, account_mongo_id = ?, updated_at = ? WHERE order_no = ?').run(
-      params.str('outletId'),
-      params.str('accountMongoId'),
-      updatedAt,
-      orderNo,
-    );
+    stmt(
+      db,
+      'UPDATE orders SET outlet_id = ?, account_mongo_id = ?, updated_at = ?, active_at = ? WHERE order_no = ?',
+    ).run(params.str('outletId'), params.str('accountMongoId'), updatedAt, ctx.now(), orderNo);
 
     const held = new Map(cartLines(db, orderNo).map((l) => [l.id, l]));
     const product = stmt(db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ? AND p.supplier_id = ?`);
@@ -86,7 +104,7 @@ export const addUpdateCartItems: Action = (ctx) => {
       const asked = line.quantity ?? before?.quantity;
       const askedAmount = line.amount ?? before?.amount;
       if (asked === undefined || askedAmount === undefined || asked === 0) continue;
-      const inStock = row.is_available > 0 && row.total_quantity > 0;
+      const inStock = orderable(row);
       const quantity = inStock ? Math.min(asked, row.total_quantity) : asked;
       const amount = cents(row.offer_price);
       kept.push({ row, quantity, amount });
@@ -115,16 +133,11 @@ export const addUpdateCartItems: Action = (ctx) => {
         productsResults: {
           items: kept.map((k) => ({
             ...productRecord(ctx.origin, k.row),
-            totalQuantity: k.row.is_available > 0 ? Math.max(k.row.total_quantity, 0) : 0,
+            totalQuantity: orderable(k.row) ? k.row.total_quantity : 0,
           })),
         },
         updatedProductsResults: { items: updates },
-        vendorDetails: {
-          minimumAmount: terms.minimum_amount,
-          deliveryCharges: terms.delivery_charges,
-          isApplyFreeDelivery: terms.is_apply_free_delivery,
-          freeDeliveryMinAmount: terms.free_delivery_min_amount,
-        },
+        vendorDetails: vendorDetails(terms),
       },
     };
   })();
@@ -134,23 +147,25 @@ export const addUpdateCartItems: Action = (ctx) => {
 const REMOVED = { results: { data: 'Data deleted successfully' } };
 const NOTHING = { results: { data: 'No data found' } };
 
-/** Runs a removal on an open cart of the supplier; confirms it only when a line of that order went. */
-function removal(ctx: ActionContext, remove: (db: Database, orderNo: string) => number): unknown {
+/**
+ * Runs a removal on an open cart of the supplier. It is confirmed whenever the products it names are out of that cart
+ * afterwards, also when an earlier removal whose answer was lost took them out already; one that names no product, or
+ * no open cart, is not.
+ */
+function removal(ctx: ActionContext, names: boolean, remove: (db: Database, orderNo: string) => number): unknown {
   const s = findSupplier(ctx);
-  if (!s) return NOTHING;
+  if (!s || !names) return NOTHING;
   const order = findOpenOrder(ctx.db, ctx.params.str('orderNo'), s.id);
   if (!order) return NOTHING;
-  const removed = ctx.db.transaction(() => {
-    const n = remove(ctx.db, order.order_no);
-    if (n > 0) touchOrder(ctx.db, order.order_no, ctx.now());
-    return n;
+  ctx.db.transaction(() => {
+    if (remove(ctx.db, order.order_no) > 0) touchOrder(ctx.db, order.order_no, ctx.now());
   })();
-  return removed > 0 ? REMOVED : NOTHING;
+  return REMOVED;
 }
 
 export const removeCartItem: Action = (ctx) => {
   const pid = ctx.params.int('pid');
-  return removal(ctx, (db, orderNo) =>
+  return removal(ctx, pid !== undefined && pid > 0, (db, orderNo) =>
     pid === undefined
       ? 0
       : stmt(db, 'DELETE FROM order_items WHERE order_no = ? AND product_id = ?').run(orderNo, pid).changes,
@@ -164,11 +179,11 @@ export const removeCartItems: Action = (ctx) => {
     .split(',')
     .map((p) => parseWholeNumber(p))
     .filter((p): p is number => p !== undefined && p > 0);
-  return removal(ctx, (db, orderNo) => {
+  return removal(ctx, pids.length > 0, (db, orderNo) => {
     const del = stmt(db, 'DELETE FROM order_items WHERE order_no = ? AND product_id = ?');
     return pids.reduce((n, pid) => n + del.run(orderNo, pid).changes, 0);
   });
 };
 
 export const removeAllCartItems: Action = (ctx) =>
-  removal(ctx, (db, orderNo) => stmt(db, 'DELETE FROM order_items WHERE order_no = ?').run(orderNo).changes);
+  removal(ctx, true, (db, orderNo) => stmt(db, 'DELETE FROM order_items WHERE order_no = ?').run(orderNo).changes);

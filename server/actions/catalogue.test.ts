@@ -122,6 +122,13 @@ describe('product search', () => {
     ["baker's", "Baker's Multigrain Bread"],
     ['salt & vin', 'Salt & Vinegar Chips'],
     ['CRÈME', 'Crème Brûlée Cake'],
+    ['creme', 'Crème Brûlée Cake'],
+    ['cafe', 'Café Crème Coffee'],
+    ['CAFÉ CREME', 'Café Crème Coffee'],
+    ['brulee', 'Crème Brûlée Cake'],
+    ['jalapeno', 'Jalapeño Nachos'],
+    // The same letters written as a base letter and a combining accent.
+    ['cre\u0300me', 'Crème Brûlée Cake'],
     ['jalapeño', 'Jalapeño Nachos'],
     ['70%', 'Dark Chocolate 70%'],
   ])('finds %j in any case', async (text, name) => {
@@ -191,5 +198,35 @@ describe('large seed', () => {
     });
     expect(results.categoryProducts.totalItemPageCounts).toBe(500);
     expect(results.categoryProducts.items).toHaveLength(20);
+  });
+});
+
+describe('a product sold out by orders', () => {
+  const s = useServer();
+
+  it('reads as not available in the listing, the search and the detail alike, while one in stock still reads so', async () => {
+    const [soldOut, inStock] = [DEMO_PRODUCTS.threePictures, DEMO_PRODUCTS.apostrophe];
+    // What confirmed orders leave behind: no stock, the availability flag untouched.
+    s.client.server.db.prepare('UPDATE products SET total_quantity = 0, is_available = 1 WHERE id = ?').run(soldOut);
+    const find = async (id: number) => {
+      const [{ name, category }] = s.client.server.db
+        .prepare(
+          'SELECT p.name AS name, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?',
+        )
+        .all(id) as { name: string; category: string }[];
+      const listed: Json[] = [];
+      for (let page = 1; page <= 5; page++)
+        listed.push(
+          ...((await s.client.action('productListingPage', { ...CONTEXT, level_one: category, page, pageSize: 20 }))
+            .results?.categoryProducts?.items ?? []),
+        );
+      const searched: Json[] =
+        (await s.client.action('productAutoSuggest', { ...CONTEXT, name, page: 1, pageSize: 10 }))?.results?.items ??
+        [];
+      const detail = (await s.client.action('itemDescriptionPage', { ...CONTEXT, pid: id })).results;
+      return [listed, searched, [detail]].map((list) => list.find((p: Json) => p.itemCode === id)?.isAvailable);
+    };
+    expect(await find(soldOut)).toEqual([0, 0, 0]);
+    expect(await find(inStock)).toEqual([1, 1, 1]);
   });
 });

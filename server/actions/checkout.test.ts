@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS, DEMO_STORE } from '../app.ts';
-import { useServer, type TestClient } from '../testHelpers.ts';
+import { useServer, type Json, type TestClient } from '../testHelpers.ts';
 import { OTP_RULES } from './otp.ts';
-import { slotTime } from './checkout.ts';
+import { CART_CHANGED, VERIFICATION_WINDOW_MS, slotTime } from './checkout.ts';
 
 const CONTEXT = { supid: DEMO_STORE.supplierId, outletId: 'CV-MUM-01', accountMongoId: '64b7f0c2a1e4d90001a1c001' };
 const MOBILE = '9876543210';
@@ -297,24 +297,30 @@ describe('one-time passwords', () => {
   });
 });
 
-describe('daily limit of codes', () => {
+describe('limit of codes', () => {
   const clock = testClock();
   const s = useServer({ now: clock.now });
   const r = road(s);
 
-  it('sends a set number of codes per mobile number and day, and again the next day', async () => {
-    const { orderNo, mobile } = await r.ready();
-    for (let i = 1; i < OTP_RULES.sendsPerDay; i++) expect((await r.send(orderNo, mobile)).islimit).toBe(false);
-    expect(s.client.server.outbox!.list(mobile)).toHaveLength(OTP_RULES.sendsPerDay);
-    expect((await r.send(orderNo, mobile)).islimit).toBe(true);
-    expect(s.client.server.outbox!.list(mobile)).toHaveLength(OTP_RULES.sendsPerDay);
-    // the code sent last is still good
-    expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
-    clock.t = new Date(2026, 0, 5, 0, 0, 1).getTime();
+  it('sends a set number of codes per mobile number in any 24 hours, midnight or not', async () => {
+    const first = new Date(2026, 0, 4, 23, 50).getTime();
+    clock.t = first;
     try {
-      const next = await r.ready(undefined, mobile);
+      const { orderNo, mobile } = await r.ready();
+      for (let i = 1; i < OTP_RULES.sendsPerDay; i++) expect((await r.send(orderNo, mobile)).islimit).toBe(false);
+      expect((await r.send(orderNo, mobile)).islimit).toBe(true);
+      // the code sent last is still good
+      expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
+      for (const t of [new Date(2026, 0, 5, 0, 10).getTime(), first + OTP_RULES.limitWindowMs - 1]) {
+        clock.t = t;
+        expect((await r.send(orderNo, mobile)).islimit, new Date(t).toString()).toBe(true);
+      }
+      expect(s.client.server.outbox!.list(mobile)).toHaveLength(OTP_RULES.sendsPerDay);
+      clock.t = first + OTP_RULES.limitWindowMs;
+      const next = await r.cart();
+      await r.address(next, { phone: mobile });
+      expect((await r.send(next, mobile)).islimit).toBe(false);
       expect(s.client.server.outbox!.list(mobile)).toHaveLength(OTP_RULES.sendsPerDay + 1);
-      expect(next.mobile).toBe(mobile);
     } finally {
       clock.t = START;
     }
@@ -326,17 +332,83 @@ describe('confirmation and tracking', () => {
   const s = useServer({ now: clock.now });
   const r = road(s);
 
-  it('confirms a verified order once, gives it a marketplace number and takes its stock', async () => {
+  const stock = (id: number) =>
+    (s.client.server.db.prepare('SELECT total_quantity AS n FROM products WHERE id = ?').get(id) as { n: number }).n;
+  const placedCount = () =>
+    (
+      s.client.server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get() as {
+        n: number;
+      }
+    ).n;
+
+  it('places a verified order once, gives it a marketplace number and takes its stock once', async () => {
+    const before = placedCount();
     const { orderNo, addressId, mp } = await r.placed('201;4;54');
     expect(mp).toMatch(/^GCY\d{7}$/);
-    const again = await r.confirm(orderNo, addressId);
-    expect(again.errors).not.toBe(0);
-    expect(again.msg).toMatch(/already/);
+    // A confirmation repeated after its answer was lost answers as the first did, and places nothing more.
+    expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+    expect(placedCount()).toBe(before + 1);
     const details = await r.details(orderNo);
     expect(details.results.order).toMatchObject({ mpOrderNumber: mp, orderDate: TOMORROW, orderTime: '10:00:00' });
-    expect(s.client.server.db.prepare('SELECT total_quantity AS n FROM products WHERE id = 201').get()).toEqual({
-      n: 76,
-    });
+    expect(stock(201)).toBe(76);
+  });
+
+  it('answers a repeated confirmation as a success only for the address and verified number of the order', async () => {
+    const { orderNo, addressId } = await r.placed('201;4;54');
+    const other = await r.ready();
+    expect(await r.confirm(orderNo, other.addressId)).toMatchObject({ errors: 1, data: 0 });
+    expect(await r.confirm(orderNo, '')).toMatchObject({ errors: 1, data: 0 });
+    await s.client.admin('/admin/order', { orderNo, status: 'cancelled' });
+    expect(await r.confirm(orderNo, addressId)).toMatchObject({ errors: 1, data: 0 });
+  });
+
+  it('leads a device that missed the placement through the checkout again to the same one order', async () => {
+    const { orderNo, addressId, mobile, mp } = await r.placed('201;4;54,207;1;66');
+    const placed = placedCount();
+    const stockAfter = [stock(201), stock(207)];
+    // The device still holds the order's number and its cart, one line changed since.
+    const cart = (
+      await s.client.action('addUpdateCartItems', {
+        ...CONTEXT,
+        orderNo,
+        items: '201;5;54,207;1;66,204;1;215',
+        deliveryCharges: '',
+      })
+    ).results;
+    expect(cart.orderResults.orderNo).toBe(orderNo);
+    expect(cart.productsResults.items.map((p: Json) => [p.itemCode, p.totalQuantity])).toEqual([
+      [201, stockAfter[0] + 4],
+      [207, stockAfter[1] + 1],
+    ]);
+    expect(
+      cart.updatedProductsResults.items.map((u: Json) => [u.itemCode, u.quantityOrdered, u.updatedQuantity]),
+    ).toEqual([
+      [201, 4, 5],
+      [207, 1, 1],
+    ]);
+    expect(cart.vendorDetails).toBeDefined();
+    // A new address for it is refused; the checkout steps pass; a fresh code verifies; the confirmation is the same.
+    expect((await r.address(orderNo, { name: 'Someone Else' })).errors.code).toBe(1);
+    expect(await r.minimum(orderNo, 'ring twice')).toMatchObject({ errors: 0, data: 1 });
+    expect(await r.slot(orderNo, addressId, TOMORROW, '11:00:00')).toMatchObject({ errors: 0, data: 1 });
+    expect(await r.send(orderNo, mobile)).toMatchObject({ islimit: false });
+    expect(await r.verify(orderNo, r.lastCode(mobile), mobile)).toMatchObject({ match: true, expire: false });
+    expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+    expect(placedCount()).toBe(placed);
+    expect([stock(201), stock(207)]).toEqual(stockAfter);
+    const details = (await r.details(orderNo)).results;
+    expect(details.order).toMatchObject({ mpOrderNumber: mp, orderTime: '11:00:00' });
+    expect(details.address.name).toBe('Asha Rao');
+    expect(details.cart.noOfItems).toBe(2);
+  });
+
+  it('verifies the same code again when the answer to its first check was lost, and only the latest code', async () => {
+    const { orderNo, mobile } = await r.ready();
+    const first = r.lastCode(mobile);
+    expect(await r.verify(orderNo, first, mobile)).toMatchObject({ match: true, expire: false });
+    expect(await r.verify(orderNo, first, mobile)).toMatchObject({ match: true, expire: false });
+    await r.send(orderNo, mobile);
+    expect((await r.verify(orderNo, first, mobile)).match).toBe(false);
   });
 
   it('refuses to confirm before the code was verified, or after the mobile number changed', async () => {
@@ -351,19 +423,27 @@ describe('confirmation and tracking', () => {
     const { orderNo, addressId, mobile } = await r.ready('207;5;66');
     expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
     await s.client.admin('/admin/product', { id: 207, totalQuantity: 4 });
-    expect(await r.confirm(orderNo, addressId)).toMatchObject({ errors: 1, data: 0 });
+    expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 1, msg: CART_CHANGED, data: 0 });
   });
 
   it('keeps a placed order out of reach of the cart actions', async () => {
     const { orderNo } = await r.placed();
-    const cart = (
-      await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo, items: '201;1;54', deliveryCharges: '' })
-    ).results;
-    expect(cart.orderResults.orderNo).not.toBe(orderNo);
+    const cart = (await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo, items: '', deliveryCharges: '' }))
+      .results;
+    expect(cart.productsResults.items).toHaveLength(1);
     expect((await s.client.action('removeAllCartItems', { supid: DEMO_STORE.supplierId, orderNo })).results.data).toBe(
       'No data found',
     );
     expect((await r.details(orderNo)).results.cart.noOfItems).toBe(1);
+  });
+
+  it('opens a new cart for the number of a cancelled order', async () => {
+    const { orderNo } = await r.placed();
+    await s.client.admin('/admin/order', { orderNo, status: 'cancelled' });
+    const cart = (
+      await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo, items: '201;1;54', deliveryCharges: '' })
+    ).results;
+    expect(cart.orderResults.orderNo).not.toBe(orderNo);
   });
 
   it('tracks an order by its number in any case and its own mobile number', async () => {
@@ -428,5 +508,90 @@ describe('the development outbox', () => {
     const { body } = await s.client.admin('/dev/outbox', { mobile });
     expect(body.messages).toEqual([{ mobile, text: expect.stringMatching(/\b\d{6}\b/), sentAt: START }]);
     expect((await s.client.admin('/dev/outbox', { mobile: '9000000000' })).body.messages).toEqual([]);
+  });
+});
+
+describe('confirmation at current prices', () => {
+  const clock = testClock();
+  const s = useServer({ now: clock.now });
+  const r = road(s);
+  const stock = (id: number) =>
+    (s.client.server.db.prepare('SELECT total_quantity AS n FROM products WHERE id = ?').get(id) as { n: number }).n;
+
+  /** Everything up to a verified code, with the price changed after the last cart update. */
+  async function verifiedThenRepriced(items: string, change: Record<string, number>) {
+    const placed = await r.ready(items);
+    expect((await r.verify(placed.orderNo, r.lastCode(placed.mobile), placed.mobile)).match).toBe(true);
+    expect((await s.client.admin('/admin/product', change)).status).toBe(200);
+    return placed;
+  }
+
+  it.each([
+    ['raised', 500, '2000.00'],
+    ['lowered', 50, '200.00'],
+  ])(
+    'refuses a cart whose price was %s since it was sent, and confirms once the cart was sent again',
+    async (_, price, amount) => {
+      const { orderNo, addressId } = await verifiedThenRepriced('201;4;54', { id: 201, offerPrice: price });
+      const before = stock(201);
+      expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 1, msg: CART_CHANGED, data: 0 });
+      expect((await r.details(orderNo)).results.order.mpOrderNumber).toBe('');
+      expect(stock(201)).toBe(before);
+      // The cart screen sends the cart again with the price the customer had, and shows the change.
+      const again = await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo, items: '201;4;54' });
+      expect(again.results.updatedProductsResults.items[0]).toMatchObject({
+        amount: price.toFixed(2),
+        updatedAmount: 54,
+      });
+      expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+      expect((await r.details(orderNo)).results.cart.orderAmount).toBe(amount);
+      expect(stock(201)).toBe(before - 4);
+    },
+  );
+
+  it('never orders a product without a price', async () => {
+    const noPrice = DEMO_PRODUCTS.noPrice;
+    const cart = await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo: '', items: `${noPrice};2;0` });
+    expect(cart.results.productsResults.items[0]).toMatchObject({ itemCode: noPrice, totalQuantity: 0 });
+    expect(cart.results.updatedProductsResults.items[0]).toMatchObject({ itemCode: noPrice, totalQuantity: 0 });
+    const orderNo = cart.results.orderResults.orderNo;
+    expect(await r.minimum(orderNo)).toMatchObject({ errors: 1, data: 0 });
+
+    // A product whose price went to 0 after the customer verified the order.
+    const { orderNo: other, addressId } = await verifiedThenRepriced('201;4;54,204;1;215', { id: 204, offerPrice: 0 });
+    expect(await r.confirm(other, addressId)).toEqual({ errors: 1, msg: CART_CHANGED, data: 0 });
+    await s.client.action('addUpdateCartItems', { ...CONTEXT, orderNo: other, items: '201;4;54,204;1;215' });
+    expect(await r.confirm(other, addressId)).toMatchObject({ errors: 1, data: 0 });
+    expect((await r.details(other)).results.order.mpOrderNumber).toBe('');
+  });
+});
+
+describe('the verification window', () => {
+  const clock = testClock();
+  const s = useServer({ now: clock.now });
+  const r = road(s);
+
+  it.each([
+    ['at the end of the window', VERIFICATION_WINDOW_MS, 0],
+    ['a second after it', VERIFICATION_WINDOW_MS + 1000, 1],
+    ['30 days later', 30 * 24 * 60 * 60 * 1000, 1],
+  ])('confirms a verified order %s: errors %i', async (_, later, errors) => {
+    clock.t = START;
+    const { orderNo, addressId, mobile } = await r.ready();
+    expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
+    clock.t = START + later;
+    try {
+      // Within a day the cart is kept; a verified order a month old is no longer a cart at all.
+      expect(await r.confirm(orderNo, addressId)).toMatchObject({ errors, data: errors === 0 ? 1 : 0 });
+      if (errors && later < 24 * 60 * 60 * 1000) {
+        expect((await r.confirm(orderNo, addressId)).msg).toMatch(/verif/);
+        // A new code, verified, confirms it.
+        expect((await r.send(orderNo, mobile)).islimit).toBe(false);
+        expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
+        expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+      }
+    } finally {
+      clock.t = START;
+    }
   });
 });

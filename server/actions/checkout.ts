@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { stmt } from '../store/statements.ts';
 import { findOpenOrder, findOrder, orderTotals, termsOf, timestamp, touchOrder, type OrderRow } from './orders.ts';
+import { findPlacedOrder, repeatedConfirmation, slotMayMove } from './placed.ts';
 import { findSupplier } from './store.ts';
 import type { Action, ActionContext } from './types.ts';
 
@@ -147,17 +148,27 @@ function openOrderOf(ctx: ActionContext): OrderRow | undefined {
   return s && findOpenOrder(ctx.db, ctx.params.str('orderNo'), s.id);
 }
 
+function placedOrderOf(ctx: ActionContext): OrderRow | undefined {
+  const s = findSupplier(ctx);
+  return s && findPlacedOrder(ctx.db, ctx.params.str('orderNo'), s.id);
+}
+
 const MAX_INSTRUCTIONS = 2000;
 
 /** Checks the store's minimum (and that the cart can be supplied) and keeps the special instructions. */
 export const CheckMinimumOrder: Action = (ctx) => {
   const order = openOrderOf(ctx);
-  if (!order) return statusRefusal('Order not found.');
+  // A placed order met the minimum when it was placed; its instructions stay as they were then.
+  if (!order) return placedOrderOf(ctx) ? { errors: 0, msg: '', data: 1 } : statusRefusal('Order not found.');
   const problem = orderProblem(ctx.db, order);
   if (problem) return statusRefusal(problem);
   const instructions = ctx.params.str('instrn');
   if (instructions.length > MAX_INSTRUCTIONS) return statusRefusal('The special instructions are too long.');
-  stmt(ctx.db, 'UPDATE orders SET instructions = ? WHERE order_no = ?').run(instructions, order.order_no);
+  stmt(ctx.db, 'UPDATE orders SET instructions = ?, active_at = ? WHERE order_no = ?').run(
+    instructions,
+    ctx.now(),
+    order.order_no,
+  );
   return { errors: 0, msg: '', data: 1 };
 };
 
@@ -176,7 +187,9 @@ export function slotTime(date: string, time: string): number | undefined {
 const BOOKING_DAYS = 7;
 
 export const UpdateGroceryDeliveryArea: Action = (ctx) => {
-  const order = openOrderOf(ctx);
+  const placed = placedOrderOf(ctx);
+  if (placed && !slotMayMove(placed)) return statusRefusal('This order is already on its way.');
+  const order = openOrderOf(ctx) ?? placed;
   if (!order) return statusRefusal('Order not found.');
   const address = findAddress(ctx.db, ctx.params.int('addressId'), order.order_no);
   if (!address) return statusRefusal('Please add a delivery address for this order.');
@@ -188,14 +201,37 @@ export const UpdateGroceryDeliveryArea: Action = (ctx) => {
   const lastDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() + BOOKING_DAYS).getTime();
   if (at <= now.getTime()) return statusRefusal('That delivery time has passed. Please choose a later one.');
   if (at >= lastDay) return statusRefusal('Please choose a delivery date within the next seven days.');
-  stmt(ctx.db, 'UPDATE orders SET address_id = ?, delivery_date = ?, delivery_time = ? WHERE order_no = ?').run(
-    address.id,
-    date,
-    time,
-    order.order_no,
-  );
+  stmt(
+    ctx.db,
+    'UPDATE orders SET address_id = ?, delivery_date = ?, delivery_time = ?, active_at = ? WHERE order_no = ?',
+  ).run(address.id, date, time, now.getTime(), order.order_no);
   return { errors: 0, msg: '', data: 1 };
 };
+
+/** How long a verified mobile number can confirm its order. */
+export const VERIFICATION_WINDOW_MS = 30 * 60 * 1000;
+
+function verifiedRecently(order: OrderRow, now: number): boolean {
+  return order.otp_verified_at > 0 && now - order.otp_verified_at <= VERIFICATION_WINDOW_MS;
+}
+
+/** The client shows this refusal as it stands; the cart screen then shows what changed. */
+export const CART_CHANGED =
+  'The price or stock of some items in your cart has changed. Please review your cart and place the order again.';
+
+/**
+ * Whether a line no longer stands as the last cart update left it: its price moved (up or down), the product lost its
+ * price, or the store can no longer supply its quantity. The order is then placed only after the customer saw the cart.
+ */
+function cartChanged(db: Database, order: OrderRow): boolean {
+  const { n } = stmt(
+    db,
+    `SELECT COUNT(*) AS n FROM order_items i JOIN products p ON p.id = i.product_id
+     WHERE i.order_no = ? AND (ROUND(i.amount * 100) <> ROUND(p.offer_price * 100) OR p.offer_price <= 0
+       OR p.is_available = 0 OR p.total_quantity < i.quantity)`,
+  ).get(order.order_no) as { n: number };
+  return n > 0;
+}
 
 /**
  * Places an order: only once, only after the mobile number of its delivery address was verified with a one-time password,
@@ -205,13 +241,20 @@ export const confirmGcyOrder: Action = (ctx) => {
   const s = findSupplier(ctx);
   const order = s && findOrder(ctx.db, ctx.params.str('orderNo'), s.id);
   if (!order) return statusRefusal('Order not found.');
-  if (order.mp_order_number !== null) return statusRefusal('This order has already been confirmed.');
+  if (order.mp_order_number !== null)
+    return (
+      repeatedConfirmation(ctx.db, order, ctx.params.int('addressId')) ??
+      statusRefusal('This order has already been confirmed.')
+    );
   const address = findAddress(ctx.db, ctx.params.int('addressId'), order.order_no);
   if (!address || address.id !== order.address_id)
     return statusRefusal('Please add a delivery address for this order.');
   if (order.otp_verified_mobile === '' || order.otp_verified_mobile !== address.phone)
     return statusRefusal('Please verify your mobile number first.');
+  if (!verifiedRecently(order, ctx.now()))
+    return statusRefusal('Your mobile number verification has expired. Please verify it again.');
   if (order.delivery_date === '') return statusRefusal('Please choose a delivery date and time.');
+  if (cartChanged(ctx.db, order)) return statusRefusal(CART_CHANGED);
   const problem = orderProblem(ctx.db, order);
   if (problem) return statusRefusal(problem);
 

@@ -29,3 +29,16 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
 export function findAction(name: string): Action | undefined {
   return Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
 }
+
+/** The actions that change nothing, the only ones a HEAD request runs. */
+export const READ_ONLY_ACTIONS: ReadonlySet<string> = new Set([
+  'getSupplierDetailsByStoreId',
+  'getContractDetails',
+  'getOutlets',
+  'groceryLandingPage',
+  'productListingPage',
+  'itemDescriptionPage',
+  'productAutoSuggest',
+  'getDeliveryDetails',
+  'viewTrackOrder',
+]);

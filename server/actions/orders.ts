@@ -12,6 +12,8 @@ export interface OrderRow {
   delivery_date: string;
   delivery_time: string;
   otp_verified_mobile: string;
+  /** When that mobile number was verified, in milliseconds since the epoch; 0 when it was not. */
+  otp_verified_at: number;
   mp_order_number: string | null;
   placed_at: string;
   mp_order_status: string;
@@ -77,7 +79,7 @@ export function orderTotals(db: Database, order: Pick<OrderRow, 'order_no' | 'su
   const t = stmt(
     db,
     `SELECT COUNT(*) AS n, COALESCE(SUM(i.quantity * i.amount), 0) AS amount,
-            COALESCE(SUM(p.is_available = 0 OR p.total_quantity <= 0), 0) AS unavailable
+            COALESCE(SUM(p.is_available = 0 OR p.total_quantity <= 0 OR p.offer_price <= 0), 0) AS unavailable
      FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_no = ?`,
   ).get(order.order_no) as { n: number; amount: number; unavailable: number };
   const terms = termsOf(db, order.supplier_id);
@@ -95,6 +97,29 @@ export function orderTotals(db: Database, order: Pick<OrderRow, 'order_no' | 'su
 
 export function touchOrder(db: Database, orderNo: string, now: number): string {
   const at = timestamp(now);
-  stmt(db, 'UPDATE orders SET updated_at = ? WHERE order_no = ?').run(at, orderNo);
+  stmt(db, 'UPDATE orders SET updated_at = ?, active_at = ? WHERE order_no = ?').run(at, now, orderNo);
   return at;
+}
+
+/** Notes a step of the checkout on an open cart, which keeps it from being dropped as abandoned. */
+export function markActive(db: Database, orderNo: string, now: number): void {
+  stmt(db, 'UPDATE orders SET active_at = ? WHERE order_no = ? AND mp_order_number IS NULL').run(now, orderNo);
+}
+
+/** How long an open cart is kept without any activity. */
+export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Drops the open carts without activity for a day, with their lines and addresses, and the codes too old to count for
+ * any limit. Placed orders stay: they are tracked.
+ */
+export function dropAbandoned(db: Database, now: number, codesKeptMs: number): number {
+  const before = now - ABANDONED_AFTER_MS;
+  return db.transaction(() => {
+    const stale = 'SELECT order_no FROM orders WHERE mp_order_number IS NULL AND active_at < ?';
+    stmt(db, `DELETE FROM order_items WHERE order_no IN (${stale})`).run(before);
+    stmt(db, `DELETE FROM addresses WHERE order_no IN (${stale})`).run(before);
+    stmt(db, 'DELETE FROM otp_codes WHERE sent_at < ?').run(now - codesKeptMs);
+    return stmt(db, 'DELETE FROM orders WHERE mp_order_number IS NULL AND active_at < ?').run(before).changes;
+  })();
 }

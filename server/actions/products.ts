@@ -49,7 +49,8 @@ export function productRecord(origin: string, p: ProductRow): ProductRecord {
     unit: p.unit,
     mrp: cents(p.mrp),
     offerPrice: cents(p.offer_price),
-    isAvailable: p.is_available,
+    // Sold out by orders, a product still carries its flag; a list must not offer what the cart would refuse.
+    isAvailable: p.is_available > 0 && p.total_quantity > 0 ? 1 : 0,
     totalQuantity: p.total_quantity,
   };
 }

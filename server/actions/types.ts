@@ -11,6 +11,18 @@ export interface ActionContext {
   /** Milliseconds since the epoch; tests inject their own clock. */
   now: () => number;
   sms: SmsGateway;
+  /** Takes one of the client's allowance of requests that create rows; false when it is spent for now. */
+  allow: (kind: RateLimited) => boolean;
+}
+
+/** The requests that create rows: a cart update without an open order, a code sent. */
+export type RateLimited = 'newCart' | 'otpSend';
+
+/** Thrown by an action when the client's allowance is spent; answered with 429 before anything was written. */
+export class TooManyRequests extends Error {
+  constructor() {
+    super('too many requests');
+  }
 }
 
 /** An action answers a JSON value; `null` is a valid body. */

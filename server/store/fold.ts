@@ -1,7 +1,11 @@
 /**
- * The form in which product names are compared by search: canonical composition, then lower case in every script, so that
- * "CRÈME" finds "Crème" (SQLite's own LIKE folds ASCII letters only).
+ * The form in which product names are compared by search: accents taken off (canonical decomposition, then every
+ * combining mark dropped), then lower case in every script, so that "creme" and "CRÈME" find "Crème" (SQLite's own
+ * LIKE folds ASCII letters only).
  */
 export function foldName(text: string): string {
-  return text.normalize('NFC').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }

@@ -72,6 +72,8 @@ CREATE TABLE IF NOT EXISTS orders (
   delivery_date TEXT NOT NULL DEFAULT '',
   delivery_time TEXT NOT NULL DEFAULT '',
   otp_verified_mobile TEXT NOT NULL DEFAULT '',
+  otp_verified_at INTEGER NOT NULL DEFAULT 0,
+  active_at INTEGER NOT NULL DEFAULT 0,
   mp_order_number TEXT UNIQUE,
   placed_at TEXT NOT NULL DEFAULT '',
   mp_order_status TEXT NOT NULL DEFAULT '',
@@ -111,8 +113,21 @@ CREATE TABLE IF NOT EXISTS otp_codes (
 CREATE INDEX IF NOT EXISTS otp_by_mobile ON otp_codes (mobile, sent_at);
 `;
 
-export function createSchema(db: Database): void {
+/** Columns added after the first release, for a store file (DB_FILE) made before them. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['orders', 'otp_verified_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['orders', 'active_at', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+export function createSchema(db: Database, now = Date.now()): void {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all();
+    if (columns.includes(column)) continue;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    // Open carts of an older file count as active from now, not as abandoned for decades.
+    if (column === 'active_at') db.prepare('UPDATE orders SET active_at = ? WHERE mp_order_number IS NULL').run(now);
+  }
 }

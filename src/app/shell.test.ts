@@ -1,4 +1,4 @@
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, type RouterHistory } from 'vue-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { FakePlatform } from '../platform/fake';
@@ -14,13 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function shell(httpGet: HttpGet = fetchGet) {
+function shell(httpGet: HttpGet = fetchGet, history: RouterHistory = createMemoryHistory()) {
   const platform = new FakePlatform();
   const s = createShell({
     platform,
     openDriver: openMemoryDriver,
     origin: server.url.replace(/\/$/, ''),
-    history: createMemoryHistory(),
+    history,
     httpGet,
   });
   return { ...s, platform };
@@ -73,5 +73,135 @@ describe('route changes', () => {
     expect(ctx.db.isOpen).toBe(true);
     expect(platform.accessoryBarHidden).toBe(1);
     expect(platform.statusBarDefault).toBe(1);
+  });
+});
+
+/** The stand-in server's answers, the product detail's held for `delay` ms; records each action asked for. */
+function slowProducts(delay: number) {
+  const actions: string[] = [];
+  const httpGet: HttpGet = async (url) => {
+    const action = new URL(url).searchParams.get('action') ?? '';
+    actions.push(action);
+    if (action === 'itemDescriptionPage') await new Promise((r) => setTimeout(r, delay));
+    return fetchGet(url);
+  };
+  return { httpGet, actions };
+}
+
+async function visit(router: ReturnType<typeof shell>['router'], paths: string[]) {
+  for (const p of paths) await router.push(p);
+}
+
+/** Waits for the 10 ms of the back press, the held step and the slowest answer, with room to spare. */
+const settled = (delay: number) => new Promise((r) => setTimeout(r, delay + 150));
+
+describe('device back press, whatever the answer time of the step it takes', () => {
+  it.each([0, 30, 300])(
+    'back to the screen on display undoes the step: the cart stays, with back code 4 (answers after %i ms)',
+    async (delay) => {
+      const { httpGet, actions } = slowProducts(delay);
+      const { router, ctx, platform } = shell(httpGet);
+      await visit(router, ['/generateApp', '/cart', '/product/101', '/cart']);
+      ctx.main.state.pageIndex = 8;
+      actions.length = 0;
+      platform.pressBack();
+      await settled(delay);
+      expect(router.currentRoute.value.fullPath).toBe('/cart');
+      expect(router.options.history.location).toBe('/cart');
+      expect(ctx.main.state.pageIndex).toBe(4);
+      expect(ui.overlay.shown).toBe(false);
+      // The step's screen never opened, so its answer was never asked for.
+      expect(actions).toEqual([]);
+    },
+  );
+
+  it.each([0, 30, 300])(
+    'search opened from a product returns to that product, not to the search screen (answers after %i ms)',
+    async (delay) => {
+      const { httpGet } = slowProducts(delay);
+      const { router, ctx, platform } = shell(httpGet);
+      await visit(router, ['/generateApp', '/cart', '/product/101', '/loadSearch']);
+      ctx.main.state.pageIndex = 3;
+      ctx.main.resetHomeSearch();
+      platform.pressBack();
+      await settled(delay);
+      expect(router.currentRoute.value.fullPath).toBe('/product/101');
+      expect(router.options.history.location).toBe('/product/101');
+      expect(ui.overlay.shown).toBe(false);
+    },
+  );
+
+  it.each([0, 30, 300])(
+    'a destination other than the step opens instead of it, with the address following (answers after %i ms)',
+    async (delay) => {
+      const { httpGet, actions } = slowProducts(delay);
+      const { router, ctx, platform } = shell(httpGet);
+      await visit(router, ['/generateApp', '/product/101', '/cart']);
+      ctx.main.state.pageIndex = 4;
+      ctx.main.state.stateParamMainCategoryName = 'Tea & Coffee';
+      actions.length = 0;
+      platform.pressBack();
+      await settled(delay);
+      expect(router.currentRoute.value.fullPath).toBe('/catgory/Tea%20%26%20Coffee');
+      expect(router.options.history.location).toBe('/catgory/Tea%20%26%20Coffee');
+      expect(actions).toEqual(['productListingPage']);
+      expect(ui.overlay.shown).toBe(false);
+    },
+  );
+});
+
+/** A history whose steps arrive `ms` later, as a phone's web view reports them. */
+function lateHistory(ms: number): RouterHistory {
+  const history = createMemoryHistory();
+  const go = history.go.bind(history);
+  history.go = (delta, triggerListeners) => void setTimeout(() => go(delta, triggerListeners), ms);
+  return history;
+}
+
+describe('device back press whose history step arrives after the destination was asked for', () => {
+  it('the destination opens from the entry the step reached, and the step shows nothing', async () => {
+    const { httpGet, actions } = slowProducts(0);
+    const { router, ctx, platform } = shell(httpGet, lateHistory(60));
+    await visit(router, ['/generateApp', '/product/101', '/cart']);
+    ctx.main.state.pageIndex = 4;
+    ctx.main.state.stateParamMainCategoryName = 'Bakery';
+    actions.length = 0;
+    platform.pressBack();
+    await settled(60);
+    expect(router.currentRoute.value.fullPath).toBe('/catgory/Bakery');
+    expect(router.options.history.location).toBe('/catgory/Bakery');
+    expect(actions).toEqual(['productListingPage']);
+    // The destination replaced the entries ahead of the one the step reached.
+    router.back();
+    await settled(60);
+    expect(router.currentRoute.value.fullPath).toBe('/product/101');
+  });
+
+  it('back to the screen on display keeps it and its address', async () => {
+    const { httpGet, actions } = slowProducts(0);
+    const { router, ctx, platform } = shell(httpGet, lateHistory(60));
+    await visit(router, ['/generateApp', '/cart', '/product/101', '/cart']);
+    ctx.main.state.pageIndex = 8;
+    actions.length = 0;
+    platform.pressBack();
+    await settled(60);
+    expect(router.currentRoute.value.fullPath).toBe('/cart');
+    expect(router.options.history.location).toBe('/cart');
+    expect(ctx.main.state.pageIndex).toBe(4);
+    expect(actions).toEqual([]);
+  });
+});
+
+describe('start without a connection', () => {
+  it('the activation screen opens first, then the no-connection screen over it', async () => {
+    const s = shell();
+    s.platform.network = { connected: false, connectionType: 'none' };
+    const shown: string[] = [];
+    s.router.afterEach((to, _from, failure) => {
+      if (!failure) shown.push(to.fullPath);
+    });
+    await s.router.replace('/generateApp');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toEqual(['/generateApp', '/noInternetConnection']);
   });
 });

@@ -1,13 +1,14 @@
 import { markRaw } from 'vue';
 import { createRouter, createWebHistory, createMemoryHistory, type Router, type RouterHistory } from 'vue-router';
-import type { AppContext, Nav, Overlay } from '../controllers/context';
+import type { AppContext, Overlay } from '../controllers/context';
 import { MainCtrl } from '../controllers/MainCtrl';
-import type { Platform } from '../platform/Platform';
+import { showToastMessages, type Platform } from '../platform/Platform';
 import { DataBase, type StoreMarker } from '../services/DataBase';
-import { MobileAppService, type HttpGet } from '../services/MobileAppService';
+import { MobileAppService, SERVER_ERROR_MESSAGE, type HttpGet } from '../services/MobileAppService';
 import { isLockedFailure, type SqlDriver } from '../services/sql/driver';
 import { makeApiEndpoint } from './ApiEndpoint';
 import { connectionCheckHttpInterceptor, fetchHttpGet } from './httpInterceptor';
+import { createNavigation } from './navigation';
 import { routes } from './routes';
 import { ui } from './ui';
 
@@ -16,6 +17,11 @@ export interface Shell {
   router: Router;
   /** The answer preloaded for the route now opening, by full path. */
   preloaded: Map<string, unknown>;
+}
+
+function isOffline(platform: Platform): boolean {
+  const network = platform.networkState();
+  return network !== null && (!network.connected || network.connectionType === 'none');
 }
 
 /** A path whose percent-encoding is malformed matches no route. */
@@ -39,27 +45,11 @@ export function createShell(options: {
   httpGet?: HttpGet;
 }): Shell {
   const { platform } = options;
-  const router = createRouter({
-    history: options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory()),
-    routes,
-  });
+  const history = options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory());
+  const router = createRouter({ history, routes });
   const preloaded = new Map<string, unknown>();
-  const screens: string[] = [];
-
-  const nav: Nav = {
-    go: (path) => {
-      router.push(path).catch((reason: unknown) => platform.log('Route change failed:', reason));
-    },
-    historyBack: () => router.back(),
-    screenBack: () => {
-      const previous = screens[screens.length - 2];
-      if (previous !== undefined) nav.go(previous);
-    },
-    clearScreenHistory: () => {
-      screens.splice(0, screens.length - 1);
-    },
-    currentPath: () => router.currentRoute.value.path,
-  };
+  const navigation = createNavigation({ router, history, platform, ended: () => ui.closed });
+  const nav = navigation.nav;
   const overlay: Overlay = {
     show: ({ backdrop }) => {
       ui.overlay.backdrop = backdrop;
@@ -94,8 +84,14 @@ export function createShell(options: {
       overlayBackRegistered = true;
       platform.registerBackAction(600, () => {
         overlay.hide();
-        if (!platform.backPressStepsHistory) router.back();
+        if (!platform.backPressStepsHistory) nav.historyBack();
       });
+    }
+    const held = navigation.heldStep(to);
+    if (held) {
+      const outcome = await held;
+      // Giving way lets the router cancel this step for the route asked for since (refusing it would step the history).
+      if (outcome !== 'step') return true;
     }
     overlay.show({ backdrop: true });
     const preload = to.meta.preload;
@@ -108,14 +104,25 @@ export function createShell(options: {
   router.afterEach((to, _from, failure) => {
     if (failure) return;
     overlay.hide();
-    screens.push(to.fullPath);
-    if (screens.length > 50) screens.splice(0, screens.length - 50);
+    navigation.shown(to.fullPath);
+  });
+
+  // A screen's code that cannot be fetched fails like a request: the connectivity check, then a message, never a cover.
+  router.onError((error: unknown) => {
+    platform.log('Screen not loaded:', error);
+    overlay.hide();
+    if (isOffline(platform)) main.checksInternetConnection();
+    else void showToastMessages(platform, SERVER_ERROR_MESSAGE, 'long', 'center');
   });
 
   platform
     .ready()
     .then(async () => {
-      main.checksInternetConnection();
+      // The check waits for the start route: opening the no-connection screen first would replace the activation.
+      void router
+        .isReady()
+        .catch(() => undefined)
+        .then(() => main.checksInternetConnection());
       platform.hideKeyboardAccessoryBar();
       platform.setStatusBarDefault();
       const opened = await db.open();

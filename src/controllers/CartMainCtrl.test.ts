@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, startServer, type RunningServer } from '../../server/app';
+import { devRoute } from '../../server/devClient';
 import { CartMainCtrl } from './CartMainCtrl';
 import { CommonCtrl } from './CommonCtrl';
 import { ProductListCtrl, type ListedProduct } from './ProductListCtrl';
@@ -18,8 +19,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const admin = async (query: string) => {
-  const res = await fetch(`${server.url}admin/product?${query}`);
-  expect(res.ok).toBe(true);
+  const res = await devRoute(server, '/admin/product', Object.fromEntries(new URLSearchParams(query)));
+  expect(res.status).toBe(200);
 };
 
 const actionOf = (url: string) => new URL(url).searchParams.get('action');

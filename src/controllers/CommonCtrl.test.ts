@@ -73,6 +73,18 @@ describe('cart strip rule', () => {
     expect(r.charges).toBe(charges);
   });
 
+  it.each([
+    ['absent', undefined, '0.00'],
+    ['null', null, '0.00'],
+    ['a record', { amount: 30 }, '0.00'],
+    ['a text that is no amount', 'free', '0.00'],
+    ['the number 45', 45, '45'],
+    ['the text "45.50"', '45.50', '45.50'],
+  ])('on the cart screen, a delivery charge that is %s reads %j', async (_, deliveryCharges, charges) => {
+    const r = await strip([[1, 1, 100]], { ...terms, deliveryCharges });
+    expect(r.charges).toBe(charges);
+  });
+
   it('other screens leave the checkout state and the delivery charge as they were', async () => {
     expect(await strip([[1, 6, 100]])).toMatchObject({ checkoutDisabled: true, charges: 'before' });
   });

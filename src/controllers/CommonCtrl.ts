@@ -1,5 +1,5 @@
 import { showToastMessages, type ToastDuration, type ToastPosition } from '../platform/Platform';
-import { isSet, num } from '../services/readers';
+import { isSet, num, text } from '../services/readers';
 import type { AppContext } from './context';
 
 /** The store's terms from the last reconciliation with the server cart. */
@@ -8,6 +8,14 @@ export interface VendorTerms {
   deliveryCharges?: unknown;
   isApplyFreeDelivery?: unknown;
   freeDeliveryMinAmount?: unknown;
+}
+
+/**
+ * The store's delivery charge as the cart keeps it: its amount as sent, or "0.00" when the store names none (absent,
+ * null or not an amount), rather than a charge left from an earlier answer or a text such as "null".
+ */
+export function deliveryChargeText(value: unknown): string {
+  return num(value) === undefined ? '0.00' : text(value);
 }
 
 /** Behaviour every screen controller (and each product row) takes on when it starts. */
@@ -67,7 +75,7 @@ export class CommonCtrl {
     const total = db.totalAmount;
     const minimum = num(vendor.minimumAmount);
     g.disabledCheckoutButton = !(minimum !== undefined && total >= minimum);
-    g.deliveryCharges = vendor.deliveryCharges === undefined ? g.deliveryCharges : String(vendor.deliveryCharges);
+    g.deliveryCharges = deliveryChargeText(vendor.deliveryCharges);
     const freeFrom = num(vendor.freeDeliveryMinAmount);
     if (isSet(vendor.isApplyFreeDelivery) && freeFrom !== undefined && total >= freeFrom) g.deliveryCharges = '0.00';
   }

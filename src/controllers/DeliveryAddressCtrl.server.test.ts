@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, startServer, type RunningServer } from '../../server/app';
+import { devRoute } from '../../server/devClient';
 import { DeliveryAddressCtrl, OTP_INCORRECT } from './DeliveryAddressCtrl';
 import { OrderConfirmationCtrl } from './OrderConfirmationCtrl';
 import { makeTestContext, type TestContext } from './testing';
@@ -99,7 +100,9 @@ describe('placing and tracking an order on the stand-in server', () => {
       currentStatus: 'Pending',
     });
 
-    await fetch(`${server.url}admin/order?mpOrderNo=${confirmation.mpOrderNumber}&status=shipped`);
+    expect(
+      (await devRoute(server, '/admin/order', { mpOrderNo: confirmation.mpOrderNumber, status: 'shipped' })).status,
+    ).toBe(200);
     await track.submitTrackDetails();
     expect(ctx.main.state.trackOrderDetailData).toMatchObject({ currentStatus: 'Shipped' });
 

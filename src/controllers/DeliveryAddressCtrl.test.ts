@@ -240,7 +240,9 @@ describe('placing the order', () => {
     ],
     ['the minimum check says stop', { CheckMinimumOrder: [json({ errors: '0', data: '0' })] }, 1, []],
     ['the minimum check fails', { CheckMinimumOrder: [{ status: 502, body: '' }] }, 1, [SERVER_ERROR]],
-    ['the minimum check has no errors field', { CheckMinimumOrder: [json({ data: 1 })] }, 1, []],
+    ['the minimum check has no errors field', { CheckMinimumOrder: [json({ data: 1 })] }, 1, [MINIMUM_NOT_MET]],
+    ['the minimum check answers with null', { CheckMinimumOrder: [json(null)] }, 1, [MINIMUM_NOT_MET]],
+    ['the minimum check answers with a list', { CheckMinimumOrder: [json([])] }, 1, [MINIMUM_NOT_MET]],
     [
       'the slot is refused',
       { UpdateGroceryDeliveryArea: [json({ errors: 1, msg: 'That slot has passed', data: 0 })] },
@@ -248,6 +250,13 @@ describe('placing the order', () => {
       ['That slot has passed'],
     ],
     ['the slot update says stop', { UpdateGroceryDeliveryArea: [json({ errors: 0, data: 0 })] }, 2, []],
+    ['the slot update has no errors field', { UpdateGroceryDeliveryArea: [json({ data: 1 })] }, 2, []],
+    [
+      'the slot update refuses in words of its own without errors field',
+      { UpdateGroceryDeliveryArea: [json({ msg: 'No delivery to this area', data: 1 })] },
+      2,
+      ['No delivery to this area'],
+    ],
     ['the slot update fails', { UpdateGroceryDeliveryArea: [{ status: 500, body: '{}' }] }, 2, [SERVER_ERROR]],
     ['the SMS limit is reached', { sendOTP: [json({ islimit: '1' })] }, 3, [SMS_LIMIT]],
     ['sending the SMS fails', { sendOTP: [{ status: 500, body: '' }] }, 3, [SERVER_ERROR]],
@@ -265,6 +274,17 @@ describe('placing the order', () => {
       expect(ctrl.canPlaceOrder).toBe(true);
     },
   );
+
+  it.each([
+    ['the minimum check', { CheckMinimumOrder: [json({ errors: 0 })] }],
+    ['the slot update', { UpdateGroceryDeliveryArea: [json({ errors: '0', msg: '' })] }],
+    ['both', { CheckMinimumOrder: [json({ errors: '0' })], UpdateGroceryDeliveryArea: [json({ errors: 0 })] }],
+  ])('an answer of %s without a data field lets the chain go on to the password', async (_case, script) => {
+    const { ctrl, ops } = await openScreen(script);
+    await ctrl.placeOrder();
+    expect(ops().slice(1)).toEqual(['CheckMinimumOrder', 'UpdateGroceryDeliveryArea', 'sendOTP']);
+    expect(ctrl.otpPopupOpen).toBe(true);
+  });
 
   it('after the SMS limit the next Place Order tries to send again', async () => {
     const { ctrl, ops } = await openScreen({ sendOTP: [json({ islimit: true }), json({ islimit: false })] });

@@ -53,9 +53,14 @@ function readStatus(answer: Answer<StatusBody>): Status | undefined {
   return { accepted: sameNumber(body.errors, 0), msg: text(body.msg), data: body.data };
 }
 
-/** `data` tells the chain to go on: present and other than 0. */
-function goesOn(status: Status): boolean {
-  return status.data !== undefined && status.data !== null && !sameNumber(status.data, 0);
+/**
+ * A step of the placement chain: `errors` other than 0 refuses (a body without it too), `data` other than 0 goes on
+ * (a body without it too); undefined when the request failed.
+ */
+function readChainStep(answer: Answer<StatusBody>): { accepted: boolean; msg: string; goesOn: boolean } | undefined {
+  if (!answer.ok) return undefined;
+  const body = record(answer.body);
+  return { accepted: sameNumber(body?.errors, 0), msg: text(body?.msg), goesOn: !sameNumber(body?.data, 0) };
 }
 
 function readFlags(answer: Answer<VerificationBody>): Record<string, unknown> | undefined {
@@ -208,17 +213,17 @@ export class DeliveryAddressCtrl extends CommonCtrl {
     try {
       this.showIonicLoading();
       const api = this.ctx.api;
-      const minimum = readStatus(await api.checkMinimumOrder(this.orderNo, this.data.specialInstructions));
+      const minimum = readChainStep(await api.checkMinimumOrder(this.orderNo, this.data.specialInstructions));
       if (!minimum) return this.stop();
       if (!minimum.accepted) return this.stop(MINIMUM_NOT_MET);
-      if (!goesOn(minimum)) return this.stop();
+      if (!minimum.goesOn) return this.stop();
 
-      const area = readStatus(
+      const area = readChainStep(
         await api.updateGroceryDeliveryArea(this.orderNo, this.addressId, deliveryDateText(date), time),
       );
       if (!area) return this.stop();
       if (!area.accepted) return this.stop(area.msg);
-      if (!goesOn(area)) return this.stop();
+      if (!area.goesOn) return this.stop();
 
       if (this.isOtpSent) {
         this.stop();

@@ -139,6 +139,48 @@ describe('store activation', () => {
     expect(ctx.opened).toEqual([]);
   });
 
+  const contractAnswer = (contract: Record<string, unknown>) => async (url: string) =>
+    url.includes('getSupplierDetailsByStoreId')
+      ? { status: 200, body: JSON.stringify({ results: { supplierId: 9 } }) }
+      : { status: 200, body: JSON.stringify(contract) };
+
+  it.each([
+    ['an empty list', []],
+    ['null', null],
+    ['absent', undefined],
+    ['an empty record', {}],
+  ])('a refused contract whose results are %s still shows the server message', async (_, results) => {
+    const { ctx, ctrl } = await activation(
+      'x',
+      contractAnswer({ errors: { code: 1, msg: 'Contract expired' }, results }),
+    );
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(toasts(ctx)).toEqual(['Contract expired']);
+    expect(ctx.opened).toEqual([]);
+  });
+
+  it.each([
+    ['missing', undefined, false],
+    ['null', null, false],
+    ['a list', ['Nine'], false],
+    ['a record', { name: 'Nine' }, false],
+    ['an empty text', '', true],
+    ['a text', 'Nine Stores', true],
+  ])('an accepted contract whose company name is %s: home %s', async (_, companyName, home) => {
+    const { ctx, ctrl } = await activation(
+      'x',
+      contractAnswer({ errors: { code: 0, msg: '' }, results: { supId: 9, companyName } }),
+    );
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(toasts(ctx)).toEqual([]);
+    expect(ctx.opened).toEqual(home ? ['/home'] : []);
+    expect(await ctx.db.getClientMasterDetails()).toEqual(
+      home ? { supplierId: 9, companyName } : { supplierId: 0, companyName: '' },
+    );
+  });
+
   it('submits 1000 ms after opening and clears the outlet part of the store context', async () => {
     vi.useFakeTimers();
     try {

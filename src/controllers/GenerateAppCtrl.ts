@@ -43,15 +43,18 @@ export class GenerateAppCtrl extends CommonCtrl {
     if (!contract.ok || !contract.body) return;
     const body = record(contract.body);
     const errors = record(body?.errors);
-    const results = record(body?.results);
-    if (!errors || !results) return;
+    if (!errors) return;
+    // A refusal needs no results: servers often send an empty list (or nothing) for an empty record.
     if (num(errors.code) === 1) {
       await this.showToastMessages(text(errors.msg), 'long', 'center');
       return;
     }
     if (!(errors.code === '' || num(errors.code) === 0)) return;
+    const results = record(body?.results);
+    if (!results) return;
     const supId = results.supId;
     if (typeof supId !== 'number' && typeof supId !== 'string') return;
+    if (typeof results.companyName !== 'number' && typeof results.companyName !== 'string') return;
     const companyName = text(results.companyName);
 
     await this.getClientMasterDetails();

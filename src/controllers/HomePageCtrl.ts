@@ -1,3 +1,4 @@
+import { pictureUrl } from '../services/pictures';
 import { list, record, text } from '../services/readers';
 import { StringFunctions } from '../services/StringFunctions';
 import { CommonCtrl } from './CommonCtrl';
@@ -35,6 +36,12 @@ export function applyOutlet(ctx: AppContext, outlet: OutletEntry): void {
 
 export class HomePageCtrl extends CommonCtrl {
   items: CategoryEntry[] = [];
+
+  /** The category's picture as it may be bound; empty for the placeholder. */
+  categoryPicture(entry: CategoryEntry): string {
+    return pictureUrl(entry.imgPath);
+  }
+
   /** False when the preloaded answer had no `results` at all: neither layout shows. */
   hasResults = false;
   data = { store: 0 };
@@ -45,6 +52,8 @@ export class HomePageCtrl extends CommonCtrl {
   scrollElementTop = 250;
   searchTab = false;
   selectStorePopupOpen = false;
+  /** True from the opening until the outlets have answered (or failed). */
+  outletsPending = false;
   sideMenuOpen = false;
   private supplierId: number | string = 0;
   private outletIdAtOpening = '';
@@ -92,7 +101,9 @@ export class HomePageCtrl extends CommonCtrl {
 
   async getOutlets(): Promise<void> {
     this.outDetails = [];
+    this.outletsPending = true;
     const answer = await this.ctx.api.getOutlets(this.supplierId);
+    this.outletsPending = false;
     if (!answer.ok) return;
     const outlets = (list(record(answer.body)?.results) ?? []).map((o) => (record(o) ?? {}) as OutletEntry);
     if (outlets.length === 0) return;

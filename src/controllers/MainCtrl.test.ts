@@ -10,6 +10,7 @@ function setup() {
   const nav: Nav = {
     go: (p) => opened.push(p),
     historyBack: () => {},
+    beginBackPress: () => () => {},
     screenBack: () => screenBacks++,
     clearScreenHistory: () => {},
     currentPath: () => opened[opened.length - 1] ?? '/',

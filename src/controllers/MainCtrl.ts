@@ -134,8 +134,13 @@ export class MainCtrl {
 
   private onDeviceBack(): void {
     const code = backDestination(Math.trunc(Number(this.state.pageIndex)));
+    const settled = this.nav.beginBackPress();
     this.platform.setTimeout(() => {
-      if (code !== undefined) this.customBack(code);
+      try {
+        if (code !== undefined) this.customBack(code);
+      } finally {
+        settled();
+      }
     }, 10);
   }
 

@@ -1,3 +1,4 @@
+import { pictureUrl } from '../services/pictures';
 import { toRaw } from 'vue';
 import type { ToastDuration } from '../platform/Platform';
 import { num, text } from '../services/readers';
@@ -32,7 +33,7 @@ export const LIMIT_MESSAGE = "Sorry, you can't add more of these items";
 
 /** The picture address with the size the list or screen asks for appended ("&imgDim=89X83"). */
 export function pictureAddress(imgPath: unknown, size: string): string {
-  const path = text(imgPath);
+  const path = pictureUrl(imgPath);
   return path === '' ? '' : path + '&imgDim=' + size;
 }
 

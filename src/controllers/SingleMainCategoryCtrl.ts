@@ -1,3 +1,4 @@
+import { pictureUrl } from '../services/pictures';
 import { resultsOf } from '../services/MobileAppService';
 import { num, record, records, text } from '../services/readers';
 import type { ProductRecord } from '../services/records';
@@ -178,7 +179,6 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
     this.currentProducts.push(...items);
     // Read through the list, so that the quantities arriving later reach the screen.
     for (const product of this.currentProducts.slice(first)) void readCartQuantity(this.ctx, product);
-    const banner = text(category?.bannerImgPath);
-    this.curImage = banner === '' || banner === ' ' ? '' : banner;
+    this.curImage = pictureUrl(category?.bannerImgPath);
   }
 }

@@ -1,5 +1,6 @@
+import { pictureUrl } from '../services/pictures';
 import { resultsOf } from '../services/MobileAppService';
-import { list, num, text } from '../services/readers';
+import { list, num } from '../services/readers';
 import type { ProductDetailRecord } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
@@ -47,7 +48,7 @@ export class SingleProductDetailCtrl extends CommonCtrl {
     const answer = await this.ctx.api.getProductDetail(this.id);
     const results = answer.ok ? resultsOf(answer.body) : undefined;
     if (!results || Object.keys(results).length === 0) return;
-    this.curImage = text(results.bannerImgPath).trim() === '' ? '' : text(results.bannerImgPath);
+    this.curImage = pictureUrl(results.bannerImgPath);
     this.item = results as DetailProduct;
     this.showImagePager = this.pictures.length > 1;
     await this.setInitialQuantity();

@@ -115,6 +115,8 @@ describe('looking up an order', () => {
     ['-2', [false, INVALID_ORDER_NUMBER], [true, '']],
     [-1, [false, ''], [false, LOOKUP_FAILED]],
     ['E42', [false, ''], [false, LOOKUP_FAILED]],
+    [null, [false, ''], [false, LOOKUP_FAILED]],
+    [undefined, [false, ''], [false, LOOKUP_FAILED]],
   ])('error code %j marks the order row %j and the mobile row %j', async (code, orderRow, mobileRow) => {
     const { ctx, ctrl } = await openScreen(reply({ error: { code }, result: {} }));
     await submit(ctrl, 'GCY1', '9876543210');
@@ -126,6 +128,22 @@ describe('looking up an order', () => {
 
   it.each([
     ['an answer in the plural field names', { errors: { code: 0 }, results: RESULT }],
+    ['an answer without an error record', { result: RESULT }],
+    ['an empty answer', {}],
+    ['a list', [RESULT]],
+  ])('%s is a lookup that went wrong', async (_case, body) => {
+    const { ctx, ctrl } = await openScreen(reply(body));
+    await submit(ctrl, 'GCY1', '9876543210');
+    expect([ctrl.isOrderValid, ctrl.orderNoError, ctrl.isMobileValid, ctrl.mobileError]).toEqual([
+      false,
+      '',
+      false,
+      LOOKUP_FAILED,
+    ]);
+    expect(ctx.opened).toEqual([]);
+  });
+
+  it.each([
     ['code 0 without a result', { error: { code: '0' } }],
     ['a failed request', null],
   ])('%s changes nothing on the screen', async (_case, body) => {

@@ -99,9 +99,8 @@ export class TrackOrderCtrl {
     if (!mobileValid || !orderValid) return;
     const answer = await this.ctx.api.trackOrderDetails(this.data.orderNumber, this.data.mobile);
     if (!answer.ok) return;
+    // An answer without a code is one more answer that is neither a result nor a known refusal.
     const code = at(answer.body, 'error', 'code');
-    // An answer without a code says nothing about the order: the screen stays as it is.
-    if (code === undefined || code === null) return;
     if (sameNumber(code, 0)) return this.showResult(answer.body);
     if (sameNumber(code, -3)) {
       this.orderRowError(INVALID_ORDER_NUMBER);

@@ -131,6 +131,13 @@ describe('the field rules', () => {
     ['asha@example.123', false],
     ['asha@@example.com', false],
     [undefined, false],
+    // Refused by the e-mail field itself, though the pattern takes them.
+    ['a@-b.com', false],
+    ['a@b-.com', false],
+    ['a@b.-c.com', false],
+    ['a@' + 'b'.repeat(64) + '.com', false],
+    ['a@' + 'b'.repeat(63) + '.com', true],
+    ['a@b-c.com', true],
   ])('e-mail %j passes: %s', (email, passes) => {
     const flags = startFlags();
     expect(validateEmail(flags, { email })).toBe(passes);

@@ -57,6 +57,12 @@ export const INVALID_EMAIL = 'Invalid email.';
 
 export const PHONE_PATTERN = /^[0-9\-. ]+$/;
 export const EMAIL_PATTERN = /^[_A-Za-z0-9\-+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;
+/**
+ * What the browser's e-mail input itself takes (the HTML rule for a valid e-mail address): each part of the domain
+ * at most 63 characters, neither beginning nor ending with a hyphen. A text it refuses reaches the form as no value.
+ */
+export const EMAIL_FIELD_PATTERN =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 /** The name pattern as written; it nests one repetition in another, so backtracking engines take exponential time. */
 export const NAME_PATTERN_SOURCE = "^([A-Za-z]+[\\s'.,]?)+([A-Za-z]+[\\s'.,]?)*$";
@@ -128,7 +134,8 @@ export function validateLandline(flags: AddressFlags, values: AddressValues): bo
 export function validateEmail(flags: AddressFlags, values: AddressValues): boolean {
   flags.isEmailValid = flags.isInvalidEmail = true;
   const email = values.email;
-  const passes = email === '' || (typeof email === 'string' && EMAIL_PATTERN.test(email));
+  const passes =
+    email === '' || (typeof email === 'string' && EMAIL_FIELD_PATTERN.test(email) && EMAIL_PATTERN.test(email));
   if (!passes) flags.isEmailValid = flags.isInvalidEmail = false;
   return flags.isEmailValid;
 }

@@ -10,6 +10,11 @@ export interface Nav {
   go(path: string): void;
   /** Steps back one entry in the navigation history. */
   historyBack(): void;
+  /**
+   * A device back press begins: until the returned function is called (once its destination has been asked for),
+   * route openings wait and the press's history step shows nothing.
+   */
+  beginBackPress(): () => void;
   /** Re-opens the screen shown before the current one. */
   screenBack(): void;
   clearScreenHistory(): void;

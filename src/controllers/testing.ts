@@ -36,6 +36,7 @@ export async function makeTestContext(
   const nav: Nav = {
     go: (path) => opened.push(path),
     historyBack: () => opened.push('<history back>'),
+    beginBackPress: () => () => {},
     screenBack: () => opened.push('<screen back>'),
     clearScreenHistory: () => {},
     currentPath: () => opened[opened.length - 1] ?? '/',

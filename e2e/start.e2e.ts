@@ -1,0 +1,133 @@
+import type { Page, Request, Route } from '@playwright/test';
+import { DEMO_STORE } from '../server/app';
+import { StringFunctions } from '../src/services/StringFunctions';
+import { closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
+
+const API = '/marketplace/static/php/wap_shopfront/api.php';
+
+const action = (r: Request) =>
+  new URL(r.url()).pathname === API ? (new URL(r.url()).searchParams.get('action') ?? '') : '';
+
+/** The moments (ms since the page was asked for) at which each server action was requested. */
+function requestTimes(page: Page, since: () => number): Map<string, number[]> {
+  const times = new Map<string, number[]>();
+  page.on('request', (r) => {
+    const name = action(r);
+    if (name) times.set(name, [...(times.get(name) ?? []), Date.now() - since()]);
+  });
+  return times;
+}
+
+test('a device that reports no connection while the server answers still activates the store after 1000 ms', async ({
+  page,
+  server,
+}) => {
+  // The device says offline until the test says otherwise; the network itself works throughout.
+  await page.addInitScript(() => {
+    const w = window as Window & { deviceOnline?: boolean };
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => w.deviceOnline === true });
+  });
+  let startedAt = 0;
+  const times = requestTimes(page, () => startedAt);
+  startedAt = Date.now();
+  await page.goto(server.url);
+  await expect(page.getByRole('heading', { name: 'Could not connect' })).toBeVisible();
+  await expect.poll(() => times.get('getContractDetails')?.length ?? 0, { timeout: 10_000 }).toBe(1);
+  expect(times.get('getSupplierDetailsByStoreId')?.[0]).toBeGreaterThanOrEqual(1000);
+  // The chain went on to the home screen, whose own check came back to the no-connection screen.
+  await expect.poll(() => times.get('groceryLandingPage')?.length ?? 0).toBe(1);
+  await expect(page.getByRole('heading', { name: 'Could not connect' })).toBeVisible();
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  // The outlets answered after home was left: their popup shows over the no-connection screen.
+  await closeStorePopup(page);
+
+  await page.evaluate(() => {
+    (window as Window & { deviceOnline?: boolean }).deviceOnline = true;
+    window.dispatchEvent(new Event('online'));
+  });
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByTestId('category-list')).toBeVisible();
+  // Activation did happen in this run: the store's name heads the home screen.
+  const contract = (await (
+    await fetch(`${server.url.replace(/\/$/, '')}${API}?action=getContractDetails&supid=${DEMO_STORE.supplierId}`)
+  ).json()) as { results: { companyName: string } };
+  await expect(page.locator('.hdr-title')).toHaveText(StringFunctions.titleCase(contract.results.companyName));
+});
+
+test('a start really without a connection runs the activation, which fails; back then leaves the client', async ({
+  page,
+  server,
+  context,
+}) => {
+  await openHome(page, server);
+  await closeStorePopup(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  let startedAt = 0;
+  const failed: { name: string; at: number }[] = [];
+  page.on('requestfailed', (r) => {
+    if (action(r)) failed.push({ name: action(r), at: Date.now() - startedAt });
+  });
+  startedAt = Date.now();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Could not connect' })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => failed.map((f) => f.name), { timeout: 10_000 }).toContain('getSupplierDetailsByStoreId');
+  expect(failed.find((f) => f.name === 'getSupplierDetailsByStoreId')!.at).toBeGreaterThanOrEqual(1000);
+  expect(failed.map((f) => f.name)).not.toContain('getContractDetails');
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  await screenshot(page, 'start-offline');
+  // Straight from the activation screen: the step back reaches it, and it ends the run.
+  await page.goBack();
+  await expect(page.getByTestId('closed')).toBeVisible();
+});
+
+test.describe('a screen whose code cannot be fetched', () => {
+  // Without the service worker, so that the screen's code is asked of the server and the request can be cut.
+  test.use({ serviceWorkers: 'block' });
+
+  test('takes the overlay down, says so and leaves the customer where they were', async ({ page, server }) => {
+    await openHome(page, server);
+    await closeStorePopup(page);
+    await page.route(/\/assets\/SingleMainCategory-[^/]*\.js$/, (route) => route.abort());
+    await page.getByTestId('category-list').getByRole('button').first().click();
+    await expect(page.getByTestId('toast')).toHaveText('Internal Server error. Please try after some time.');
+    await expect(page.getByTestId('loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('category-list')).toBeVisible();
+    await screenshot(page, 'screen-code-not-fetched');
+    // Once the code can be fetched again, the same tap opens the screen.
+    await page.unroute(/\/assets\/SingleMainCategory-[^/]*\.js$/);
+    await page.getByTestId('category-list').getByRole('button').first().click();
+    await expect(page).toHaveURL(/\/catgory\//);
+    await expect(page.getByTestId('loading')).toHaveCount(0);
+  });
+});
+
+test('home left before the outlets answer: the select-store popup opens over the screen showing, and applies', async ({
+  page,
+  server,
+}) => {
+  const held: Route[] = [];
+  await page.route(
+    (url) => url.searchParams.get('action') === 'getOutlets',
+    (route) => {
+      held.push(route);
+    },
+  );
+  await openHome(page, server);
+  await expect.poll(() => held.length).toBe(1);
+  await page.getByTestId('category-list').getByRole('button', { name: DEMO_STORE.bigCategory }).click();
+  await expect(page.locator('.hdr-title')).toHaveText(DEMO_STORE.bigCategory);
+  const outlets = (await (await held[0].fetch()).json()) as { results: { outletId: string }[] };
+  await held[0].fulfill({ json: outlets });
+  const popup = page.getByRole('dialog', { name: 'Select Store' });
+  await expect(popup).toBeVisible();
+  await expect(page.locator('.hdr-title')).toHaveText(DEMO_STORE.bigCategory);
+  await screenshot(page, 'select-store-over-listing');
+  await popup.getByRole('radio').nth(2).check();
+  await popup.getByRole('button', { name: 'Submit' }).click();
+  await expect(popup).toBeHidden();
+  const listing = page.waitForRequest((r) => action(r) === 'productListingPage');
+  await page.getByTestId('tabs').getByRole('button').nth(1).click();
+  expect(new URL((await listing).url()).searchParams.get('outletId')).toBe(outlets.results[2].outletId);
+});
