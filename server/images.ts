@@ -10,6 +10,15 @@ export function imageUrl(origin: string, kind: ImageKind, name: string, version 
   return `${origin}/images/${kind}/${name}.svg?v=${version}`;
 }
 
+/**
+ * Every picture address carries its version (`?v=`), and a picture changes only under a new version: a client keeps
+ * what it fetched for good, so a row scrolled back into view, or a later run, does not ask again.
+ */
+export const IMAGE_HEADERS = {
+  'Content-Type': 'image/svg+xml',
+  'Cache-Control': 'public, max-age=31536000, immutable',
+} as const;
+
 /** Products by ID and picture number; categories and banners by their seed's picture key, or by ID without one. */
 const IMAGE_PATH =
   /^\/images\/(?:product\/(\d{1,9})(?:-(\d{1,2}))?|(category|banner)\/(\d{1,9}|[a-z]{1,20}(?:-[a-z]{1,20})?))\.svg$/;
