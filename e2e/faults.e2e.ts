@@ -12,7 +12,24 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { adminProduct, expect, lastCode, openHome, screenshot, test } from './fixtures';
+import {
+  adminProduct,
+  API,
+  apiGet,
+  closeKeyboard,
+  closeStorePopup,
+  expect,
+  home,
+  lastCode,
+  openCategory,
+  openMenuEntry,
+  plus,
+  row,
+  screenshot,
+  serverCart,
+  test,
+  MOBILE,
+} from './fixtures';
 import { seeded } from './seeded';
 
 /*
@@ -27,10 +44,8 @@ import { seeded } from './seeded';
 
 type Server = RunningServer;
 
-const API = '/marketplace/static/php/wap_shopfront/api.php';
 const VERIFICATION = '/marketplace/static/php/wap_shopfront/sendverification.php';
 const SERVER_ERROR = 'Internal Server error. Please try after some time.';
-const MOBILE = '9876543210';
 /** How long the slow server takes to answer; FAULT_DELAY_MS shortens it for a quick local run. */
 const DELAY_MS = Number(process.env.FAULT_DELAY_MS ?? 10_000);
 const SEED = 0x5eed;
@@ -178,7 +193,7 @@ async function expectCartAfterRestart(page: Page, server: Server, cart: Cart): P
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.goto(server.url);
   await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
-  await closeSelectStore(page);
+  await closeStorePopup(page);
   if (cart !== 'empty') return expectStrip(page, cart);
   await openCategory(page, DEMO_STORE.bigCategory);
   await plus(page, 'Green Apples');
@@ -186,34 +201,6 @@ async function expectCartAfterRestart(page: Page, server: Server, cart: Cart): P
 }
 
 // Walks through the app (small pieces of the screens' own end-to-end files).
-
-async function closeSelectStore(page: Page): Promise<void> {
-  const popup = page.getByRole('dialog', { name: 'Select Store' });
-  await expect(popup).toBeVisible();
-  // By key: long outlet names can overlap the close icon.
-  await popup.getByRole('button', { name: 'Close' }).press('Enter');
-  await expect(popup).toBeHidden();
-}
-
-async function home(page: Page, server: Server): Promise<void> {
-  await openHome(page, server);
-  await closeSelectStore(page);
-}
-
-async function openCategory(page: Page, name: string): Promise<void> {
-  await page.getByTestId('category-list').getByRole('button', { name }).click();
-  await expect(page.locator('.hdr-title')).toHaveText(name);
-}
-
-const row = (page: Page, name: string) =>
-  page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
-
-async function plus(page: Page, name: string): Promise<void> {
-  const r = row(page, name);
-  const before = Number((await r.getByTestId('qty-value').textContent()) || 0);
-  await r.getByTestId('qty-plus').click();
-  await expect(r.getByTestId('qty-value')).toHaveText(String(before + 1));
-}
 
 /** Home, then Royal Gala Apples (199) and Alphonso Mangoes (540) in the cart; stays on the category listing. */
 async function shopping(page: Page, server: Server): Promise<Cart> {
@@ -230,11 +217,6 @@ async function backHome(page: Page): Promise<void> {
   await expect(page.getByTestId('category-list')).toBeVisible();
 }
 
-async function openMenuEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name }).click();
-}
-
 const cartNames = (page: Page) => page.getByTestId('cart-products').getByTestId('product-name');
 
 async function toCart(page: Page, server: Server): Promise<Cart> {
@@ -242,10 +224,6 @@ async function toCart(page: Page, server: Server): Promise<Cart> {
   await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
   await expect(cartNames(page)).toHaveText(['Royal Gala Apples', 'Alphonso Mangoes']);
   return cart;
-}
-
-async function closeKeyboard(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
 /** The Add Address screen with a valid address typed in; gives the cart as it was before. */
@@ -281,28 +259,12 @@ async function toTypedCode(page: Page, server: Server): Promise<Cart> {
   return cart;
 }
 
-async function serverCall(server: Server, params: [string, string][]): Promise<Record<string, unknown>> {
-  const res = await fetch(server.url.replace(/\/$/, '') + API + '?' + new URLSearchParams(params).toString());
-  return (await res.json()) as Record<string, unknown>;
-}
-
 // The server's state, read in-process.
 
 function placedOrders(server: Server): number {
   return (
     server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get() as { n: number }
   ).n;
-}
-
-/** The product names of a server cart, in its order. */
-function serverCart(server: Server, orderNo: string): string[] {
-  return (
-    server.db
-      .prepare(
-        'SELECT p.name FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_no = ? ORDER BY i.position',
-      )
-      .all(orderNo) as { name: string }[]
-  ).map((r) => r.name);
 }
 
 function serverOrder(server: Server, orderNo: string) {
@@ -819,12 +781,12 @@ const SITES: Site[] = [
       const orderNo = new URL((await added).url()).searchParams.get('orderNo') ?? '';
       const cart = await cartPromise;
       // The address changes on the server meanwhile, so that a pre-fill that came shows.
-      const details = (await serverCall(server, [
+      const details = (await apiGet(server, [
         ['action', 'getDeliveryDetails'],
         ['orderNo', orderNo],
         ['supid', String(DEMO_STORE.supplierId)],
       ])) as { results: { address: { addressid: number } } };
-      await serverCall(server, [
+      await apiGet(server, [
         ['action', 'insertUpdateDeliveryAddress'],
         ['type', 'edit'],
         ['addressId', String(details.results.address.addressid)],

@@ -1,8 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import { DEMO_PRODUCTS, DEMO_STORE } from '../server/app';
-import { adminProduct, expect, openHome, screenshot, test } from './fixtures';
+import { adminProduct, API, expect, openHome, screenshot, test } from './fixtures';
 
-const API = '/marketplace/static/php/wap_shopfront/api.php';
 const PRODUCT = DEMO_PRODUCTS.threePictures;
 
 /** The product's offer price as the page's own fetch gets it (through the service worker, where one is in charge). */

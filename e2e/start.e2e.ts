@@ -1,9 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
 import { StringFunctions } from '../src/services/StringFunctions';
-import { closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
-
-const API = '/marketplace/static/php/wap_shopfront/api.php';
+import { API, closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
 
 const action = (r: Request) =>
   new URL(r.url()).pathname === API ? (new URL(r.url()).searchParams.get('action') ?? '') : '';
