@@ -8,7 +8,8 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 8,
   retries: 0,
   timeout: 60_000,
-  reporter: [['list']],
+  // The fault matrix's table is printed by its reporter once all cases have ended.
+  reporter: [['list'], ['./e2e/faultMatrixReporter.ts']],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
