@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { expect, home, openCategory, plus, row, screenshot, test, MOBILE } from './fixtures';
+import { expect, home, openCategory, plus, row, screenshot, test, MOBILE, escapeRegExp, sleep } from './fixtures';
 
 // The device back button (the browser's back in the web build) from every kind of screen, with the server's answers
 // arriving at once, a little later than the back press's own 10 ms wait, and much later. Wherever the press finds the
@@ -18,14 +18,10 @@ const HOME: Place = { path: /\/home$/, testId: 'category-list' };
 const CART: Place = { path: /\/cart$/, title: 'Cart' };
 const CLOSED: Place = 'closed';
 const listing = (name: string): Place => ({
-  path: new RegExp(escape('/catgory/' + encodeURIComponent(name)) + '$'),
+  path: new RegExp(escapeRegExp('/catgory/' + encodeURIComponent(name)) + '$'),
   title: name,
 });
 const PRODUCT: Place = { path: /\/product\/\d+$/, title: 'Order Grocery' };
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 
 async function openProduct(page: Page, name: string): Promise<void> {
   await row(page, name).getByTestId('product-name').click();
@@ -210,8 +206,6 @@ const CASES: Case[] = [
     next: CLOSED,
   },
 ];
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** From now on every answer of the server is held for `ms`; with 0 the answers are left alone, as fast as they come. */
 async function delayAnswers(page: Page, ms: number): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import type { RunningServer } from '../server/app';
-import { adminProduct, expect, openCategory, openHome, plus, row, screenshot, test } from './fixtures';
+import { adminProduct, expect, openCategory, openHome, plus, row, screenshot, test, cartNames } from './fixtures';
 
 // Demo store: Royal Gala Apples 199, Alphonso Mangoes 540 (3 in stock), Green Apples 125; Toned Milk 54, Full Cream
 // Milk 66, Cheddar Cheese 215. Terms: minimum order 200, delivery "30.00", free from 500.
@@ -19,8 +19,6 @@ async function openCart(page: Page): Promise<void> {
   await expect(page.locator('.hdr-title')).toHaveText('Cart');
   await expect(page.getByTestId('cart-products').or(page.getByTestId('empty-cart'))).toBeVisible();
 }
-
-const cartNames = (page: Page) => page.getByTestId('cart-products').getByTestId('product-name');
 
 test('the cart shows what the server changed, "Remove" takes out the out-of-stock products, and the local cart agrees after a reload', async ({
   page,

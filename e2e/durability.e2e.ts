@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { apiGet, expect, screenshot, test } from './fixtures';
+import { apiGet, expect, screenshot, test, escapeRegExp } from './fixtures';
 import { seeded, type Rand } from './seeded';
 
 /*
@@ -165,7 +165,6 @@ const cartRow = (page: Page, name: string) =>
     .getByTestId('cart-products')
     .getByTestId('product-row')
     .filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 class Session {
   screen: Screen = { kind: 'home' };
@@ -202,7 +201,7 @@ class Session {
     const { count, total } = summary(latest, this.catalogue);
     if (this.screen.kind === 'cart') {
       await expect(this.page.getByTestId('checkout')).toHaveText(
-        new RegExp(`Checkout \\(${count}\\)\\s*${escape(total)}`),
+        new RegExp(`Checkout \\(${count}\\)\\s*${escapeRegExp(total)}`),
       );
     } else {
       await expect(strip(this.page).getByTestId('strip-count')).toHaveText(String(count));

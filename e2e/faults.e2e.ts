@@ -2,7 +2,6 @@ import type { Page, Route } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
 import {
   adminProduct,
-  API,
   apiGet,
   closeKeyboard,
   closeStorePopup,
@@ -17,6 +16,12 @@ import {
   serverCart,
   test,
   MOBILE,
+  cartNames,
+  sleep,
+  isAction,
+  isSendOtp,
+  isVerifyOtp,
+  placedOrders,
 } from './fixtures';
 import { MATRIX_CASE, MATRIX_ESCAPED } from './faultMatrixReporter';
 import { seeded } from './seeded';
@@ -33,7 +38,6 @@ import { seeded } from './seeded';
 
 type Server = RunningServer;
 
-const VERIFICATION = '/marketplace/static/php/wap_shopfront/sendverification.php';
 const SERVER_ERROR = 'Internal Server error. Please try after some time.';
 /** How long the slow server takes to answer; FAULT_DELAY_MS shortens it for a quick local run. */
 const DELAY_MS = Number(process.env.FAULT_DELAY_MS ?? 10_000);
@@ -94,8 +98,6 @@ const ERROR_BODY = JSON.stringify({
   expire: false,
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 interface Interception {
   /** Requests of the action seen, and answered (or aborted). */
   seen: number;
@@ -146,10 +148,6 @@ async function answerWith(route: Route, fault: Fault, random: () => number): Pro
     body: JSON.stringify(wrongShape(JSON.parse(body) as unknown, random)),
   });
 }
-
-const isAction = (name: string) => (url: URL) => url.pathname === API && url.searchParams.get('action') === name;
-const isSendOtp = (url: URL) => url.pathname === VERIFICATION && !url.searchParams.has('vcode');
-const isVerifyOtp = (url: URL) => url.pathname === VERIFICATION && url.searchParams.has('vcode');
 
 // The local cart as the cart strip shows it.
 
@@ -206,8 +204,6 @@ async function backHome(page: Page): Promise<void> {
   await expect(page.getByTestId('category-list')).toBeVisible();
 }
 
-const cartNames = (page: Page) => page.getByTestId('cart-products').getByTestId('product-name');
-
 async function toCart(page: Page, server: Server): Promise<Cart> {
   const cart = await shopping(page, server);
   await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
@@ -249,12 +245,6 @@ async function toTypedCode(page: Page, server: Server): Promise<Cart> {
 }
 
 // The server's state, read in-process.
-
-function placedOrders(server: Server): number {
-  return (
-    server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get() as { n: number }
-  ).n;
-}
 
 function serverOrder(server: Server, orderNo: string) {
   return server.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as {
@@ -979,7 +969,7 @@ for (const site of SITES) {
             else expect(toasts, 'no server-error toast for an answer that came').toBe(0);
             expect(escaped, 'errors that escaped').toEqual([]);
             if (fault === 'lost') {
-              expect(placedOrders(server), 'orders placed on the server').toBe(site.placedAfterLost ?? 0);
+              expect(placedOrders(server).length, 'orders placed on the server').toBe(site.placedAfterLost ?? 0);
               if (state.url) site.actedWhenLost?.(server, state.url);
             }
             const cartAfter =

@@ -117,6 +117,27 @@ export function verificationGet(server: { url: string }, params: [string, string
   return apiGet(server, params, VERIFICATION);
 }
 
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The text as a regular expression that matches it literally. */
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Request matchers: one action of the marketplace API; the SMS code sent; the SMS code checked. */
+export const isAction = (name: string) => (url: URL) => url.pathname === API && url.searchParams.get('action') === name;
+export const isSendOtp = (url: URL) => url.pathname === VERIFICATION && !url.searchParams.has('vcode');
+export const isVerifyOtp = (url: URL) => url.pathname === VERIFICATION && url.searchParams.has('vcode');
+
+/** The product names the cart screen lists. */
+export const cartNames = (page: Page) => page.getByTestId('cart-products').getByTestId('product-name');
+
+/** The orders placed on the server. */
+export function placedOrders(server: Server): { order_no: string; mp_order_number: string }[] {
+  return server.db.prepare('SELECT order_no, mp_order_number FROM orders WHERE mp_order_number IS NOT NULL').all() as {
+    order_no: string;
+    mp_order_number: string;
+  }[];
+}
+
 /** The product names of a server cart, in its order. */
 export function serverCart(server: Server, orderNo: string): string[] {
   return (

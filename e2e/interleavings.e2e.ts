@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { apiGet, expect, home, test } from './fixtures';
+import { apiGet, expect, home, test, sleep } from './fixtures';
 import { seeded, type Rand } from './seeded';
 
 // Answers of the catalogue arrive late and out of order (each held for a delay drawn from a seeded generator), while
@@ -10,8 +10,6 @@ import { seeded, type Rand } from './seeded';
 const ROW = 120;
 const MAX_DELAY_MS = 150;
 const FRUITS = DEMO_STORE.bigCategory;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What the list should hold once settled: the names of page 1, and the count line (search after Enter). */
 interface Expected {

@@ -1,6 +1,21 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { API, closeStorePopup, expect, lastCode, openHome, plus, row, serverCart, test, MOBILE } from './fixtures';
+import {
+  closeStorePopup,
+  expect,
+  lastCode,
+  openHome,
+  plus,
+  row,
+  serverCart,
+  test,
+  MOBILE,
+  cartNames,
+  isAction,
+  isSendOtp,
+  isVerifyOtp,
+  placedOrders,
+} from './fixtures';
 
 /*
  * Answers lost after the server acted: for every action that changes the server's state, the request reaches the
@@ -11,14 +26,9 @@ import { API, closeStorePopup, expect, lastCode, openHome, plus, row, serverCart
 
 type Server = RunningServer;
 
-const VERIFICATION = '/marketplace/static/php/wap_shopfront/sendverification.php';
 const SERVER_ERROR = 'Internal Server error. Please try after some time.';
 const APPLES = 'Royal Gala Apples';
 const MANGOES = 'Alphonso Mangoes';
-
-const isAction = (name: string) => (url: URL) => url.pathname === API && url.searchParams.get('action') === name;
-const isSendOtp = (url: URL) => url.pathname === VERIFICATION && !url.searchParams.has('vcode');
-const isVerifyOtp = (url: URL) => url.pathname === VERIFICATION && url.searchParams.has('vcode');
 
 /** The next request of the action reaches the server, and its answer is then lost on the way back. */
 async function loseNextAnswer(page: Page, match: (url: URL) => boolean): Promise<{ lost: () => boolean }> {
@@ -33,13 +43,6 @@ async function loseNextAnswer(page: Page, match: (url: URL) => boolean): Promise
 }
 
 // The server's state, read in-process.
-
-function placedOrders(server: Server): { order_no: string; mp_order_number: string }[] {
-  return server.db.prepare('SELECT order_no, mp_order_number FROM orders WHERE mp_order_number IS NOT NULL').all() as {
-    order_no: string;
-    mp_order_number: string;
-  }[];
-}
 
 function stockOf(server: Server, name: string): number {
   return (server.db.prepare('SELECT total_quantity AS n FROM products WHERE name = ?').get(name) as { n: number }).n;
@@ -65,8 +68,6 @@ function order(server: Server, orderNo: string) {
 }
 
 // Walks through the app.
-
-const cartNames = (page: Page) => page.getByTestId('cart-products').getByTestId('product-name');
 
 /** Home, then the apples (199) and the mangoes (540) in the cart. */
 async function shopping(page: Page, server: Server): Promise<void> {
