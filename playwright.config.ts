@@ -1,18 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
-
-/** Debian's Chromium: from CHROMIUM_PATH, or found on PATH. Test tools cannot download browsers here. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
+import { chromiumPath } from './e2e/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,7 +8,8 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 8,
   retries: 0,
   timeout: 60_000,
-  reporter: [['list']],
+  // The fault matrix's table is printed by its reporter once all cases have ended.
+  reporter: [['list'], ['./e2e/faultMatrixReporter.ts']],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/app/contentSecurityPolicy';
-import { appShellWorker } from './src/app/sw/build';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Build-time settings (see README): read from the environment when the client is built.
 const env = process.env;
@@ -14,8 +14,29 @@ const securityPolicy: Plugin = {
     html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(env.DEVICE_URL ?? '').replace(/"/g, '&quot;')),
 };
 
+/**
+ * The app-shell service worker (src/app/sw/sw.ts) with the shell's files precached; src/app/serviceWorker.ts registers
+ * it in the web build only. Source maps, the build's records and SQLite's scripts for the other ways of running it
+ * (the worker1 API, the "opfs" VFS: the database Worker runs "opfs-sahpool") are no part of the shell.
+ */
+const appShellWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/app/sw',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    rollupFormat: 'iife',
+    globPatterns: ['**/*'],
+    globIgnores: ['**/*.map', '.vite/**', '**/sqlite3-worker1-bundler-friendly*', '**/sqlite3-opfs-async-proxy*'],
+    // Hashed names never change their contents: no revision needed.
+    dontCacheBustURLsMatching: /^assets\//,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), appShellWorker(), securityPolicy],
+  plugins: [vue(), appShellWorker, securityPolicy],
   define: {
     __DEVICE_URL__: JSON.stringify(env.DEVICE_URL ?? ''),
     __STORE_ID__: JSON.stringify(env.STORE_ID ?? 'corvand'),

@@ -1,8 +1,20 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_STORE, type RunningServer } from '../server/app';
-import { adminProduct, expect, lastCode, openHome, screenshot, test } from './fixtures';
+import { DEMO_STORE } from '../server/app';
+import {
+  adminProduct,
+  closeKeyboard,
+  expect,
+  home,
+  lastCode,
+  MOBILE,
+  openHome,
+  openMenuEntry,
+  row,
+  screenshot,
+  test,
+} from './fixtures';
 
 /*
  * Every screen and popup at the phone viewport, in the light and the dark scheme: axe-core finds no serious or critical
@@ -10,10 +22,7 @@ import { adminProduct, expect, lastCode, openHome, screenshot, test } from './fi
  * buttons are at least 44 × 44 CSS pixels.
  */
 
-type Server = RunningServer;
-
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const MOBILE = '9876543210';
 const MIN_TARGET = 44;
 
 /** The parts of axe-core used here, as the page sees them. */
@@ -196,28 +205,6 @@ async function quantityTargets(page: Page, where: string): Promise<void> {
 
 async function stripTargets(page: Page, where: string): Promise<void> {
   await expectTapTargets(page.getByTestId('cart-strip').getByRole('button'), `cart strip buttons (${where})`);
-}
-
-/** Closes the on-screen keyboard (in the browser build: takes the focus out of the field), so the footers show. */
-async function closeKeyboard(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-}
-
-const row = (page: Page, name: string) =>
-  page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
-
-async function openMenuEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name }).click();
-}
-
-/** Home with its first-run popup closed. */
-async function home(page: Page, server: Server): Promise<void> {
-  await openHome(page, server);
-  const popup = page.getByRole('dialog', { name: 'Select Store' });
-  await expect(popup).toBeVisible();
-  await popup.getByRole('button', { name: 'Close' }).click();
-  await expect(popup).toBeHidden();
 }
 
 /** The phone in both schemes, and a computer's window with a mouse. */

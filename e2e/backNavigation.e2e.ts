@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { expect, home, openCategory, plus, row, screenshot, test, MOBILE, escapeRegExp, sleep } from './fixtures';
 
 // The device back button (the browser's back in the web build) from every kind of screen, with the server's answers
 // arriving at once, a little later than the back press's own 10 ms wait, and much later. Wherever the press finds the
@@ -10,7 +10,6 @@ import { expect, openHome, screenshot, test } from './fixtures';
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
 
 const FRUITS = DEMO_STORE.bigCategory;
-const MOBILE = '9876543210';
 
 /** A screen the customer can be on: its route and its header title; `closed` when the client has left. */
 type Place = { path: RegExp; title?: string; testId?: string } | 'closed';
@@ -19,39 +18,14 @@ const HOME: Place = { path: /\/home$/, testId: 'category-list' };
 const CART: Place = { path: /\/cart$/, title: 'Cart' };
 const CLOSED: Place = 'closed';
 const listing = (name: string): Place => ({
-  path: new RegExp(escape('/catgory/' + encodeURIComponent(name)) + '$'),
+  path: new RegExp(escapeRegExp('/catgory/' + encodeURIComponent(name)) + '$'),
   title: name,
 });
 const PRODUCT: Place = { path: /\/product\/\d+$/, title: 'Order Grocery' };
 
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-const row = (page: Page, name: string) =>
-  page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
-
-async function home(page: Page, server: Server): Promise<void> {
-  await openHome(page, server);
-  const popup = page.getByRole('dialog', { name: 'Select Store' });
-  await expect(popup).toBeVisible();
-  await popup.getByRole('button', { name: 'Close' }).press('Enter');
-  await expect(popup).toBeHidden();
-}
-
-async function openCategory(page: Page, name: string): Promise<void> {
-  await page.getByTestId('category-list').getByRole('button', { name }).click();
-  await expect(page.locator('.hdr-title')).toHaveText(name);
-}
-
 async function openProduct(page: Page, name: string): Promise<void> {
   await row(page, name).getByTestId('product-name').click();
   await expect(page.getByTestId('detail-name')).toHaveText(name);
-}
-
-async function add(page: Page, name: string): Promise<void> {
-  await row(page, name).getByTestId('qty-plus').click();
-  await expect(row(page, name).getByTestId('qty-value')).toHaveText('1');
 }
 
 async function cartFromStrip(page: Page): Promise<void> {
@@ -74,7 +48,7 @@ async function searchField(page: Page): Promise<void> {
 /** One pack of Alphonso Mangoes (above the store's minimum) in the cart, on the cart screen. */
 async function cartToCheckout(page: Page): Promise<void> {
   await openCategory(page, FRUITS);
-  await add(page, 'Alphonso Mangoes');
+  await plus(page, 'Alphonso Mangoes');
   await cartFromStrip(page);
   await expect(page.getByTestId('checkout')).toBeEnabled();
 }
@@ -124,7 +98,7 @@ const CASES: Case[] = [
     name: 'a product opened from the cart',
     reach: async (p) => {
       await openCategory(p, FRUITS);
-      await add(p, 'Royal Gala Apples');
+      await plus(p, 'Royal Gala Apples');
       await cartFromStrip(p);
       await row(p, 'Royal Gala Apples').locator('.row-body').click();
       await expect(p.getByTestId('detail-name')).toHaveText('Royal Gala Apples');
@@ -136,7 +110,7 @@ const CASES: Case[] = [
     name: 'the cart opened from the strip of a product opened from the cart',
     reach: async (p) => {
       await openCategory(p, FRUITS);
-      await add(p, 'Royal Gala Apples');
+      await plus(p, 'Royal Gala Apples');
       await cartFromStrip(p);
       await row(p, 'Royal Gala Apples').locator('.row-body').click();
       await expect(p.getByTestId('detail-name')).toHaveText('Royal Gala Apples');
@@ -150,7 +124,7 @@ const CASES: Case[] = [
     name: 'the cart opened from home before any category listing of the run',
     reach: async (p) => {
       await openCategory(p, FRUITS);
-      await add(p, 'Royal Gala Apples');
+      await plus(p, 'Royal Gala Apples');
       await p.reload();
       await expect(p.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
       const popup = p.getByRole('dialog', { name: 'Select Store' });
@@ -232,8 +206,6 @@ const CASES: Case[] = [
     next: CLOSED,
   },
 ];
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** From now on every answer of the server is held for `ms`; with 0 the answers are left alone, as fast as they come. */
 async function delayAnswers(page: Page, ms: number): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import type { RunningServer } from '../server/app';
-import { adminProduct, expect, openHome, screenshot, test } from './fixtures';
+import { adminProduct, expect, openCategory, openHome, plus, row, screenshot, test, cartNames } from './fixtures';
 
 // Demo store: Royal Gala Apples 199, Alphonso Mangoes 540 (3 in stock), Green Apples 125; Toned Milk 54, Full Cream
 // Milk 66, Cheddar Cheese 215. Terms: minimum order 200, delivery "30.00", free from 500.
@@ -14,30 +14,11 @@ async function startShopping(page: Page, server: Server): Promise<void> {
   await expect(popup).toBeHidden();
 }
 
-async function openCategory(page: Page, name: string): Promise<void> {
-  await page.getByTestId('category-list').getByRole('button').filter({ hasText: name }).click();
-  await expect(page.getByTestId('product-list')).toBeVisible();
-}
-
-const row = (page: Page, name: string) =>
-  page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
-
-async function add(page: Page, name: string, times: number): Promise<void> {
-  const r = row(page, name);
-  const before = Number((await r.getByTestId('qty-value').textContent()) || 0);
-  for (let i = 1; i <= times; i++) {
-    await r.getByTestId('qty-plus').click();
-    await expect(r.getByTestId('qty-value')).toHaveText(String(before + i));
-  }
-}
-
 async function openCart(page: Page): Promise<void> {
   await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
   await expect(page.locator('.hdr-title')).toHaveText('Cart');
   await expect(page.getByTestId('cart-products').or(page.getByTestId('empty-cart'))).toBeVisible();
 }
-
-const cartNames = (page: Page) => page.getByTestId('cart-products').getByTestId('product-name');
 
 test('the cart shows what the server changed, "Remove" takes out the out-of-stock products, and the local cart agrees after a reload', async ({
   page,
@@ -45,9 +26,9 @@ test('the cart shows what the server changed, "Remove" takes out the out-of-stoc
 }) => {
   await startShopping(page, server);
   await openCategory(page, 'Fruits & Vegetables');
-  await add(page, 'Royal Gala Apples', 1);
-  await add(page, 'Alphonso Mangoes', 3);
-  await add(page, 'Green Apples', 1);
+  await plus(page, 'Royal Gala Apples', 1);
+  await plus(page, 'Alphonso Mangoes', 3);
+  await plus(page, 'Green Apples', 1);
   await expect(page.getByTestId('strip-count')).toHaveText('3');
 
   await adminProduct(server, { id: 101, offerPrice: 189 });
@@ -113,7 +94,7 @@ test('checkout enables once a quantity brings the total to the minimum; "Clear C
 }) => {
   await startShopping(page, server);
   await openCategory(page, 'Dairy & Eggs');
-  await add(page, 'Toned Milk', 1);
+  await plus(page, 'Toned Milk', 1);
   await adminProduct(server, { id: 201, offerPrice: 50 });
   await openCart(page);
 
@@ -122,10 +103,10 @@ test('checkout enables once a quantity brings the total to the minimum; "Clear C
   await expect(page.getByTestId('charges')).toHaveText(/Delivery Charges:\s*30\.00\*/);
   const checkout = page.getByTestId('checkout');
   await expect(checkout).toBeDisabled();
-  await add(page, 'Toned Milk', 2);
+  await plus(page, 'Toned Milk', 2);
   await expect(checkout).toHaveText(/150\.00/);
   await expect(checkout).toBeDisabled();
-  await add(page, 'Toned Milk', 1);
+  await plus(page, 'Toned Milk', 1);
   await expect(checkout).toHaveText(/Checkout \(1\)\s*200\.00/);
   await expect(checkout).toBeEnabled();
 
@@ -152,9 +133,9 @@ test('two removals confirmed in the opposite order each take out their own produ
 }) => {
   await startShopping(page, server);
   await openCategory(page, 'Dairy & Eggs');
-  await add(page, 'Toned Milk', 1);
-  await add(page, 'Full Cream Milk', 1);
-  await add(page, 'Cheddar Cheese', 1);
+  await plus(page, 'Toned Milk', 1);
+  await plus(page, 'Full Cream Milk', 1);
+  await plus(page, 'Cheddar Cheese', 1);
   await openCart(page);
   await expect(cartNames(page)).toHaveText(['Toned Milk', 'Full Cream Milk', 'Cheddar Cheese']);
 
@@ -193,7 +174,7 @@ test('a cart that cannot be reconciled takes the overlay down, keeps the local c
 }) => {
   await startShopping(page, server);
   await openCategory(page, 'Dairy & Eggs');
-  await add(page, 'Toned Milk', 2);
+  await plus(page, 'Toned Milk', 2);
   await page.route('**/api.php?action=addUpdateCartItems&*', (route) => route.fulfill({ status: 503, body: 'down' }));
   await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
   await expect(page.getByTestId('toast')).toHaveText('Internal Server error. Please try after some time.');

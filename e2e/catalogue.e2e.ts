@@ -1,24 +1,10 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, HOSTILE_PAYLOADS, startServer } from '../server/app';
-import { closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
+import { closeStorePopup, expect, home, openCategory, row, screenshot, test } from './fixtures';
 
 const FRUITS = DEMO_STORE.bigCategory;
 const FRUITS_PATH = '/catgory/' + encodeURIComponent(FRUITS);
-
-/** Home, past the select-store popup of the first run. */
-async function home(page: Page, server: { url: string }): Promise<void> {
-  await openHome(page, server as Parameters<typeof openHome>[1]);
-  await closeStorePopup(page);
-}
-
-async function openCategory(page: Page, name: string): Promise<void> {
-  await page.getByTestId('category-list').getByRole('button', { name }).click();
-  await expect(page.locator('.hdr-title')).toHaveText(name);
-}
-
-const row = (page: Page, name: string) =>
-  page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
 
 async function scrollListToEnd(page: Page): Promise<void> {
   await page.getByTestId('product-list').evaluate((el) => {

@@ -1,25 +1,12 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
+import { apiGet, closeKeyboard, closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
-
-const API = '/marketplace/static/php/wap_shopfront/api.php';
-
-async function call(server: Server, params: [string, string][]): Promise<Record<string, unknown>> {
-  const res = await fetch(server.url.replace(/\/$/, '') + API + '?' + new URLSearchParams(params).toString());
-  return (await res.json()) as Record<string, unknown>;
-}
 
 const paramsOf = (request: Request) => [...new URL(request.url()).searchParams.entries()];
 const isAddressRequest = (request: Request) =>
   new URL(request.url()).searchParams.get('action') === 'insertUpdateDeliveryAddress';
-
-/** From the home screen: one pack of Alphonso Mangoes (540, above the store's minimum of 200) into the cart, then Checkout. */
-/** Closes the on-screen keyboard (in the browser build: takes the focus out of the field), so the footer shows. */
-async function closeKeyboard(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-}
 
 async function openAddAddress(page: Page, server: Server): Promise<void> {
   await openHome(page, server);
@@ -161,7 +148,7 @@ test('the Change Address screen pre-fills from the server and Enter in Mobile se
   await expect(page.getByTestId('summary-name')).toHaveText('Asha Rao');
 
   // The address changes on the server meanwhile: the Change Address screen must show the server's, not the last typed.
-  const current = (await call(server, [
+  const current = (await apiGet(server, [
     ['action', 'getDeliveryDetails'],
     ['orderNo', orderNo],
     ['supid', String(DEMO_STORE.supplierId)],
@@ -169,7 +156,7 @@ test('the Change Address screen pre-fills from the server and Enter in Mobile se
     results: { address: { addressid: number } };
   };
   const addressId = String(current.results.address.addressid);
-  await call(server, [
+  await apiGet(server, [
     ['action', 'insertUpdateDeliveryAddress'],
     ['type', 'edit'],
     ['addressId', addressId],

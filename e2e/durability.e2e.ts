@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { expect, screenshot, test } from './fixtures';
+import { apiGet, expect, screenshot, test, escapeRegExp } from './fixtures';
 import { seeded, type Rand } from './seeded';
 
 /*
@@ -22,7 +22,6 @@ import { seeded, type Rand } from './seeded';
  * the strip could not show it.
  */
 
-const API = 'marketplace/static/php/wap_shopfront/api.php';
 const CATEGORIES = ['Dairy & Eggs', DEMO_STORE.bigCategory];
 /** Rows tapped in a listing are among its first ones, always built by the virtual list at the top. */
 const TAPPABLE_ROWS = 4;
@@ -61,15 +60,15 @@ interface ListingAnswer {
 
 async function loadCatalogue(server: RunningServer): Promise<Catalogue> {
   const get = async (category: string, tab: string) => {
-    const params = new URLSearchParams({
+    const params: Record<string, string> = {
       action: 'productListingPage',
       supid: String(DEMO_STORE.supplierId),
       level_one: category,
       page: '1',
       pageSize: '20',
-    });
-    if (tab) params.set('level_two', tab);
-    return (await (await fetch(server.url + API + '?' + params.toString())).json()) as ListingAnswer;
+    };
+    if (tab) params.level_two = tab;
+    return (await apiGet(server, params)) as unknown as ListingAnswer;
   };
   const catalogue: Catalogue = { products: new Map(), byName: new Map(), categories: new Map() };
   for (const category of CATEGORIES) {
@@ -166,7 +165,6 @@ const cartRow = (page: Page, name: string) =>
     .getByTestId('cart-products')
     .getByTestId('product-row')
     .filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 class Session {
   screen: Screen = { kind: 'home' };
@@ -203,7 +201,7 @@ class Session {
     const { count, total } = summary(latest, this.catalogue);
     if (this.screen.kind === 'cart') {
       await expect(this.page.getByTestId('checkout')).toHaveText(
-        new RegExp(`Checkout \\(${count}\\)\\s*${escape(total)}`),
+        new RegExp(`Checkout \\(${count}\\)\\s*${escapeRegExp(total)}`),
       );
     } else {
       await expect(strip(this.page).getByTestId('strip-count')).toHaveText(String(count));

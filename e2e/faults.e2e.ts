@@ -1,18 +1,29 @@
 import type { Page, Route } from '@playwright/test';
-import {
-  appendFileSync,
-  mkdirSync,
-  openSync,
-  closeSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import path from 'node:path';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { adminProduct, expect, lastCode, openHome, screenshot, test } from './fixtures';
+import {
+  adminProduct,
+  apiGet,
+  closeKeyboard,
+  closeStorePopup,
+  expect,
+  home,
+  lastCode,
+  openCategory,
+  openMenuEntry,
+  plus,
+  row,
+  screenshot,
+  serverCart,
+  test,
+  MOBILE,
+  cartNames,
+  sleep,
+  isAction,
+  isSendOtp,
+  isVerifyOtp,
+  placedOrders,
+} from './fixtures';
+import { MATRIX_CASE, MATRIX_ESCAPED } from './faultMatrixReporter';
 import { seeded } from './seeded';
 
 /*
@@ -21,16 +32,13 @@ import { seeded } from './seeded';
  * that no error escapes, that the server-error toast shows once per failed request and never for an answer that
  * came, where the loading overlay ends up, and that the local cart (read through the cart strip after a restart)
  * holds what it held. An answer lost after the server acted is also checked on the server: what the action did
- * there, and how many orders are placed. Each case writes one line to artifacts/faults/; the case that completes the run prints the
- * matrix with its totals (also kept in artifacts/faults/matrix.txt).
+ * there, and how many orders are placed. The fault-matrix reporter (e2e/faultMatrixReporter.ts) prints the matrix with
+ * its totals at the end of the run and keeps it in artifacts/faults/matrix.txt.
  */
 
 type Server = RunningServer;
 
-const API = '/marketplace/static/php/wap_shopfront/api.php';
-const VERIFICATION = '/marketplace/static/php/wap_shopfront/sendverification.php';
 const SERVER_ERROR = 'Internal Server error. Please try after some time.';
-const MOBILE = '9876543210';
 /** How long the slow server takes to answer; FAULT_DELAY_MS shortens it for a quick local run. */
 const DELAY_MS = Number(process.env.FAULT_DELAY_MS ?? 10_000);
 const SEED = 0x5eed;
@@ -90,8 +98,6 @@ const ERROR_BODY = JSON.stringify({
   expire: false,
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 interface Interception {
   /** Requests of the action seen, and answered (or aborted). */
   seen: number;
@@ -143,10 +149,6 @@ async function answerWith(route: Route, fault: Fault, random: () => number): Pro
   });
 }
 
-const isAction = (name: string) => (url: URL) => url.pathname === API && url.searchParams.get('action') === name;
-const isSendOtp = (url: URL) => url.pathname === VERIFICATION && !url.searchParams.has('vcode');
-const isVerifyOtp = (url: URL) => url.pathname === VERIFICATION && url.searchParams.has('vcode');
-
 // The local cart as the cart strip shows it.
 
 type Cart = { count: string; total: string } | 'empty';
@@ -178,7 +180,7 @@ async function expectCartAfterRestart(page: Page, server: Server, cart: Cart): P
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.goto(server.url);
   await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
-  await closeSelectStore(page);
+  await closeStorePopup(page);
   if (cart !== 'empty') return expectStrip(page, cart);
   await openCategory(page, DEMO_STORE.bigCategory);
   await plus(page, 'Green Apples');
@@ -186,34 +188,6 @@ async function expectCartAfterRestart(page: Page, server: Server, cart: Cart): P
 }
 
 // Walks through the app (small pieces of the screens' own end-to-end files).
-
-async function closeSelectStore(page: Page): Promise<void> {
-  const popup = page.getByRole('dialog', { name: 'Select Store' });
-  await expect(popup).toBeVisible();
-  // By key: long outlet names can overlap the close icon.
-  await popup.getByRole('button', { name: 'Close' }).press('Enter');
-  await expect(popup).toBeHidden();
-}
-
-async function home(page: Page, server: Server): Promise<void> {
-  await openHome(page, server);
-  await closeSelectStore(page);
-}
-
-async function openCategory(page: Page, name: string): Promise<void> {
-  await page.getByTestId('category-list').getByRole('button', { name }).click();
-  await expect(page.locator('.hdr-title')).toHaveText(name);
-}
-
-const row = (page: Page, name: string) =>
-  page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
-
-async function plus(page: Page, name: string): Promise<void> {
-  const r = row(page, name);
-  const before = Number((await r.getByTestId('qty-value').textContent()) || 0);
-  await r.getByTestId('qty-plus').click();
-  await expect(r.getByTestId('qty-value')).toHaveText(String(before + 1));
-}
 
 /** Home, then Royal Gala Apples (199) and Alphonso Mangoes (540) in the cart; stays on the category listing. */
 async function shopping(page: Page, server: Server): Promise<Cart> {
@@ -230,22 +204,11 @@ async function backHome(page: Page): Promise<void> {
   await expect(page.getByTestId('category-list')).toBeVisible();
 }
 
-async function openMenuEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name }).click();
-}
-
-const cartNames = (page: Page) => page.getByTestId('cart-products').getByTestId('product-name');
-
 async function toCart(page: Page, server: Server): Promise<Cart> {
   const cart = await shopping(page, server);
   await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
   await expect(cartNames(page)).toHaveText(['Royal Gala Apples', 'Alphonso Mangoes']);
   return cart;
-}
-
-async function closeKeyboard(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
 /** The Add Address screen with a valid address typed in; gives the cart as it was before. */
@@ -281,29 +244,7 @@ async function toTypedCode(page: Page, server: Server): Promise<Cart> {
   return cart;
 }
 
-async function serverCall(server: Server, params: [string, string][]): Promise<Record<string, unknown>> {
-  const res = await fetch(server.url.replace(/\/$/, '') + API + '?' + new URLSearchParams(params).toString());
-  return (await res.json()) as Record<string, unknown>;
-}
-
 // The server's state, read in-process.
-
-function placedOrders(server: Server): number {
-  return (
-    server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get() as { n: number }
-  ).n;
-}
-
-/** The product names of a server cart, in its order. */
-function serverCart(server: Server, orderNo: string): string[] {
-  return (
-    server.db
-      .prepare(
-        'SELECT p.name FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_no = ? ORDER BY i.position',
-      )
-      .all(orderNo) as { name: string }[]
-  ).map((r) => r.name);
-}
 
 function serverOrder(server: Server, orderNo: string) {
   return server.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as {
@@ -819,12 +760,12 @@ const SITES: Site[] = [
       const orderNo = new URL((await added).url()).searchParams.get('orderNo') ?? '';
       const cart = await cartPromise;
       // The address changes on the server meanwhile, so that a pre-fill that came shows.
-      const details = (await serverCall(server, [
+      const details = (await apiGet(server, [
         ['action', 'getDeliveryDetails'],
         ['orderNo', orderNo],
         ['supid', String(DEMO_STORE.supplierId)],
       ])) as { results: { address: { addressid: number } } };
-      await serverCall(server, [
+      await apiGet(server, [
         ['action', 'insertUpdateDeliveryAddress'],
         ['type', 'edit'],
         ['addressId', String(details.results.address.addressid)],
@@ -955,90 +896,7 @@ const SITES: Site[] = [
   },
 ];
 
-// Results, one line per case, gathered across the workers of one run (they share the runner as parent process).
-
-const RESULTS = path.resolve('artifacts/faults');
-
-/** The runner's process ID with its start time where the system tells it, so that a reused ID starts afresh. */
-function runId(): string {
-  try {
-    const stat = readFileSync(`/proc/${process.ppid}/stat`, 'utf8');
-    return `${process.ppid}-${stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]}`;
-  } catch {
-    return String(process.ppid);
-  }
-}
-const RUN = runId();
-const resultsFile = path.join(RESULTS, `run-${RUN}.jsonl`);
-
-interface CaseResult {
-  row: string;
-  fault: Fault;
-  ok: boolean;
-  note: string;
-}
-
-/** The results of this run, the last one of each case. */
-function readResults(): CaseResult[] {
-  let lines: string[] = [];
-  try {
-    lines = readFileSync(resultsFile, 'utf8').split('\n');
-  } catch {
-    return [];
-  }
-  const byCase = new Map<string, CaseResult>();
-  for (const line of lines.filter((l) => l !== '')) {
-    const result = JSON.parse(line) as CaseResult;
-    byCase.set(`${result.row}|${result.fault}`, result);
-  }
-  return [...byCase.values()];
-}
-
-function matrixText(results: CaseResult[]): string {
-  const cell = new Map(results.map((r) => [`${r.row}|${r.fault}`, r.ok ? 'pass' : 'FAIL']));
-  const width = Math.max(...SITES.map((s) => s.row.length));
-  const lines = [
-    ['action'.padEnd(width), ...FAULTS.map((f) => f.padEnd(10))].join(' | '),
-    ['-'.repeat(width), ...FAULTS.map(() => '-'.repeat(10))].join('-|-'),
-  ];
-  for (const site of SITES)
-    lines.push(
-      [site.row.padEnd(width), ...FAULTS.map((f) => (cell.get(`${site.row}|${f}`) ?? '-').padEnd(10))].join(' | '),
-    );
-  const passed = results.filter((r) => r.ok).length;
-  lines.push(
-    '',
-    `${results.length} of ${SITES.length * FAULTS.length} cases run: ${passed} passed, ${results.length - passed} failed`,
-  );
-  for (const r of results.filter((x) => !x.ok)) lines.push(`FAIL ${r.row} / ${r.fault}: ${r.note}`);
-  return lines.join('\n');
-}
-
-function record(result: CaseResult): void {
-  mkdirSync(RESULTS, { recursive: true });
-  // Lines of earlier runs older than an hour go.
-  for (const name of readdirSync(RESULTS)) {
-    const file = path.join(RESULTS, name);
-    if (name.startsWith('run-') && !name.startsWith(`run-${RUN}.`) && Date.now() - statSync(file).mtimeMs > 3_600_000)
-      rmSync(file, { force: true });
-  }
-  appendFileSync(resultsFile, JSON.stringify(result) + '\n');
-  const results = readResults();
-  const text = matrixText(results);
-  writeFileSync(path.join(RESULTS, 'matrix.txt'), text + '\n');
-  if (results.length < SITES.length * FAULTS.length) return;
-  // Only the one case that completes the run prints the matrix.
-  try {
-    closeSync(openSync(path.join(RESULTS, `run-${RUN}.printed`), 'wx'));
-  } catch {
-    return;
-  }
-  console.log('\nFault matrix: server actions × answers\n\n' + text + '\n');
-}
-
 // The cases.
-
-const ANSI_COLOURS = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
 
 /** Each toast put on screen, by its text; kept from the page's start. */
 function countToasts(): void {
@@ -1067,69 +925,64 @@ test.use({ serviceWorkers: 'block' });
 for (const site of SITES) {
   test.describe(site.row, () => {
     for (const fault of FAULTS) {
-      test(`${site.row} answered with ${FAULT_LABELS[fault]}`, async ({ page, server }) => {
-        test.setTimeout(60_000 + (fault === 'delay' ? 3 * DELAY_MS : 0));
-        const caseId = `${site.row}|${fault}`;
-        const escaped: string[] = [];
-        page.on('pageerror', (e) => escaped.push(String(e)));
-        // Errors that Vue's handler or the router caught end up in the log.
-        page.on('console', (m) => {
-          if (/^(Screen error|Route change failed|Start failed)/.test(m.text())) escaped.push(m.text());
-        });
-        await page.addInitScript(countToasts);
-        try {
-          const cartBefore = await site.walk(page, server);
-          const state = await intercept(page, site.match, fault, caseId);
-          await site.trigger(page);
-          await expect.poll(() => state.seen, { message: 'the action is called' }).toBeGreaterThan(0);
-          if (fault === 'delay') {
-            await page.waitForTimeout(Math.min(1000, DELAY_MS / 2));
-            await site.whileWaiting?.(page);
-            await expect.poll(() => state.answered, { timeout: DELAY_MS + 10_000 }).toBeGreaterThan(0);
-            await site.afterDelay(page);
-            await expect(overlay(page)).toBeHidden();
-          } else {
-            await expect.poll(() => state.answered).toBeGreaterThan(0);
-            if (fails(fault)) await site.afterFailure(page);
-            else await site.afterBroken(page, fault);
-            const kept = site.overlay === 'keptWhenStopped' || (site.overlay === 'keptOnFailure' && fails(fault));
-            if (kept) {
-              // Kept on purpose: it is still up a while later.
-              await page.waitForTimeout(500);
-              await expect(overlay(page), 'the overlay stays over the screen').toBeVisible();
-            } else await expect(overlay(page), 'the overlay is down').toBeHidden();
-          }
-          // A second toast for the same failure would come right after the first.
-          await page.waitForTimeout(300);
-          if (fault === 'wrongShape')
-            await screenshot(page, 'faults-' + site.row.replace(/\W+/g, '-').replace(/-$/, ''));
-          const toasts = await serverErrorToasts(page);
-          if (fails(fault)) expect(toasts, 'one server-error toast per failed request').toBe(state.answered);
-          else expect(toasts, 'no server-error toast for an answer that came').toBe(0);
-          expect(escaped, 'errors that escaped').toEqual([]);
-          if (fault === 'lost') {
-            expect(placedOrders(server), 'orders placed on the server').toBe(site.placedAfterLost ?? 0);
-            if (state.url) site.actedWhenLost?.(server, state.url);
-          }
-          const cartAfter = site.cartAfterAll ?? (fault === 'delay' ? (site.cartAfterDelay ?? cartBefore) : cartBefore);
-          await expectCartAfterRestart(page, server, cartAfter);
-          expect(escaped, 'errors that escaped').toEqual([]);
-          record({ row: site.row, fault, ok: true, note: '' });
-        } catch (error) {
-          const note = String(error instanceof Error ? error.message : error)
-            .replace(ANSI_COLOURS, '')
-            .split('\n')
-            .slice(0, 3)
-            .join(' ');
-          record({
-            row: site.row,
-            fault,
-            ok: false,
-            note: note + (escaped.length ? ` [escaped: ${escaped.join('; ')}]` : ''),
+      const title = `${site.row} answered with ${FAULT_LABELS[fault]}`;
+      test(
+        title,
+        { annotation: { type: MATRIX_CASE, description: `${site.row}|${fault}` } },
+        async ({ page, server }) => {
+          test.setTimeout(60_000 + (fault === 'delay' ? 3 * DELAY_MS : 0));
+          const escaped: string[] = [];
+          page.on('pageerror', (e) => escaped.push(String(e)));
+          // Errors that Vue's handler or the router caught end up in the log.
+          page.on('console', (m) => {
+            if (/^(Screen error|Route change failed|Start failed)/.test(m.text())) escaped.push(m.text());
           });
-          throw error;
-        }
-      });
+          await page.addInitScript(countToasts);
+          try {
+            const cartBefore = await site.walk(page, server);
+            const state = await intercept(page, site.match, fault, `${site.row}|${fault}`);
+            await site.trigger(page);
+            await expect.poll(() => state.seen, { message: 'the action is called' }).toBeGreaterThan(0);
+            if (fault === 'delay') {
+              await page.waitForTimeout(Math.min(1000, DELAY_MS / 2));
+              await site.whileWaiting?.(page);
+              await expect.poll(() => state.answered, { timeout: DELAY_MS + 10_000 }).toBeGreaterThan(0);
+              await site.afterDelay(page);
+              await expect(overlay(page)).toBeHidden();
+            } else {
+              await expect.poll(() => state.answered).toBeGreaterThan(0);
+              if (fails(fault)) await site.afterFailure(page);
+              else await site.afterBroken(page, fault);
+              const kept = site.overlay === 'keptWhenStopped' || (site.overlay === 'keptOnFailure' && fails(fault));
+              if (kept) {
+                // Kept on purpose: it is still up a while later.
+                await page.waitForTimeout(500);
+                await expect(overlay(page), 'the overlay stays over the screen').toBeVisible();
+              } else await expect(overlay(page), 'the overlay is down').toBeHidden();
+            }
+            // A second toast for the same failure would come right after the first.
+            await page.waitForTimeout(300);
+            if (fault === 'wrongShape')
+              await screenshot(page, 'faults-' + site.row.replace(/\W+/g, '-').replace(/-$/, ''));
+            const toasts = await serverErrorToasts(page);
+            if (fails(fault)) expect(toasts, 'one server-error toast per failed request').toBe(state.answered);
+            else expect(toasts, 'no server-error toast for an answer that came').toBe(0);
+            expect(escaped, 'errors that escaped').toEqual([]);
+            if (fault === 'lost') {
+              expect(placedOrders(server).length, 'orders placed on the server').toBe(site.placedAfterLost ?? 0);
+              if (state.url) site.actedWhenLost?.(server, state.url);
+            }
+            const cartAfter =
+              site.cartAfterAll ?? (fault === 'delay' ? (site.cartAfterDelay ?? cartBefore) : cartBefore);
+            await expectCartAfterRestart(page, server, cartAfter);
+            expect(escaped, 'errors that escaped').toEqual([]);
+          } catch (error) {
+            // The matrix's note of a failed case names what escaped before it failed.
+            for (const e of escaped) test.info().annotations.push({ type: MATRIX_ESCAPED, description: e });
+            throw error;
+          }
+        },
+      );
     }
   });
 }

@@ -1,7 +1,18 @@
 import path from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import { DEMO_STORE, startServer, type RunningServer } from '../server/app';
-import { adminProduct, expect, lastCode, screenshot, test as base } from './fixtures';
+import {
+  adminProduct,
+  API,
+  closeKeyboard,
+  expect,
+  lastCode,
+  openCategory,
+  openMenuEntry,
+  screenshot,
+  test as base,
+  MOBILE,
+} from './fixtures';
 
 /*
  * A server whose every text holds markup and script: the stand-in server's hostile seed, and on top of it answers
@@ -11,9 +22,6 @@ import { adminProduct, expect, lastCode, screenshot, test as base } from './fixt
  */
 
 type Server = RunningServer;
-
-const API = '/marketplace/static/php/wap_shopfront/api.php';
-const MOBILE = '9876543210';
 
 /** Payloads without a dialog: only `window.__pwned` tells that one ran. */
 const SILENT_PAYLOADS = [
@@ -170,16 +178,6 @@ async function expectRowsHoldTheirTexts(page: Page, where: string): Promise<void
 const rowNamed = (page: Page, pattern: RegExp) =>
   page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(pattern) });
 
-/** Closes the on-screen keyboard (in the browser build: takes the focus out of the field), so the footers show. */
-async function closeKeyboard(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-}
-
-async function openMenuEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name }).click();
-}
-
 async function openHome(page: Page, server: Server, watch: Watch): Promise<void> {
   await page.goto(server.url);
   await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
@@ -192,11 +190,6 @@ async function openHome(page: Page, server: Server, watch: Watch): Promise<void>
   // By key: with long outlet names the names can overlap the close icon.
   await popup.getByRole('button', { name: 'Close' }).press('Enter');
   await expect(popup).toBeHidden();
-}
-
-async function openCategory(page: Page, name: RegExp): Promise<void> {
-  await page.getByTestId('category-list').getByRole('button', { name }).click();
-  await expect(page.getByTestId('product-list')).toBeVisible();
 }
 
 test('home, side menu, a category, a product and the search show hostile texts as text and run nothing', async ({

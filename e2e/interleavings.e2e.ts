@@ -1,23 +1,15 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { expect, openHome, test } from './fixtures';
+import { apiGet, expect, home, test, sleep } from './fixtures';
 import { seeded, type Rand } from './seeded';
 
 // Answers of the catalogue arrive late and out of order (each held for a delay drawn from a seeded generator), while
 // the customer types, presses Enter and taps sub-category tabs faster than the answers come. Once every answer is in,
 // the screen must show exactly what the stand-in server answers for the search or tab asked last.
 
-const API = 'marketplace/static/php/wap_shopfront/api.php';
 const ROW = 120;
 const MAX_DELAY_MS = 150;
 const FRUITS = DEMO_STORE.bigCategory;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function apiGet(server: RunningServer, params: Record<string, string>): Promise<unknown> {
-  const res = await fetch(server.url + API + '?' + new URLSearchParams(params).toString());
-  return res.json();
-}
 
 /** What the list should hold once settled: the names of page 1, and the count line (search after Enter). */
 interface Expected {
@@ -162,13 +154,6 @@ async function settle(
   return last;
 }
 
-async function home(page: Page, server: RunningServer): Promise<void> {
-  await openHome(page, server);
-  const popup = page.getByRole('dialog', { name: 'Select Store' });
-  await popup.getByRole('button', { name: 'Submit' }).click();
-  await expect(popup).toBeHidden();
-}
-
 function report(kind: string, seed: number, runs: number, laterPages: number, mismatches: string[]): void {
   console.log(
     `interleavings, ${kind}, seed ${seed}: ${runs} runs (with ${laterPages} requests for a later page), ${mismatches.length} mismatches`,
@@ -207,7 +192,7 @@ for (const seed of [11, 23]) {
     test.setTimeout(150_000);
     const rand = seeded(seed);
     const delays = await delayAnswers(page, ['productAutoSuggest'], seeded(seed * 7919));
-    await home(page, server);
+    await home(page, server, 'Submit');
     await page.getByRole('button', { name: 'Search Product' }).click();
     const field = page.getByTestId('search-field');
     const results = page.getByTestId('search-results');
@@ -260,7 +245,7 @@ for (const seed of [5, 42]) {
     test.setTimeout(150_000);
     const rand = seeded(seed);
     const delays = await delayAnswers(page, ['productListingPage'], seeded(seed * 104729));
-    await home(page, server);
+    await home(page, server, 'Submit');
 
     const tabsBody = (await apiGet(server, {
       action: 'productListingPage',

@@ -1,6 +1,21 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { expect, openHome, test } from './fixtures';
+import {
+  closeStorePopup,
+  expect,
+  lastCode,
+  openHome,
+  plus,
+  row,
+  serverCart,
+  test,
+  MOBILE,
+  cartNames,
+  isAction,
+  isSendOtp,
+  isVerifyOtp,
+  placedOrders,
+} from './fixtures';
 
 /*
  * Answers lost after the server acted: for every action that changes the server's state, the request reaches the
@@ -11,16 +26,9 @@ import { expect, openHome, test } from './fixtures';
 
 type Server = RunningServer;
 
-const API = '/marketplace/static/php/wap_shopfront/api.php';
-const VERIFICATION = '/marketplace/static/php/wap_shopfront/sendverification.php';
 const SERVER_ERROR = 'Internal Server error. Please try after some time.';
-const MOBILE = '9876543210';
 const APPLES = 'Royal Gala Apples';
 const MANGOES = 'Alphonso Mangoes';
-
-const isAction = (name: string) => (url: URL) => url.pathname === API && url.searchParams.get('action') === name;
-const isSendOtp = (url: URL) => url.pathname === VERIFICATION && !url.searchParams.has('vcode');
-const isVerifyOtp = (url: URL) => url.pathname === VERIFICATION && url.searchParams.has('vcode');
 
 /** The next request of the action reaches the server, and its answer is then lost on the way back. */
 async function loseNextAnswer(page: Page, match: (url: URL) => boolean): Promise<{ lost: () => boolean }> {
@@ -36,26 +44,8 @@ async function loseNextAnswer(page: Page, match: (url: URL) => boolean): Promise
 
 // The server's state, read in-process.
 
-function placedOrders(server: Server): { order_no: string; mp_order_number: string }[] {
-  return server.db.prepare('SELECT order_no, mp_order_number FROM orders WHERE mp_order_number IS NOT NULL').all() as {
-    order_no: string;
-    mp_order_number: string;
-  }[];
-}
-
 function stockOf(server: Server, name: string): number {
   return (server.db.prepare('SELECT total_quantity AS n FROM products WHERE name = ?').get(name) as { n: number }).n;
-}
-
-/** The product names of the server cart of that order number. */
-function serverCart(server: Server, orderNo: string): string[] {
-  return (
-    server.db
-      .prepare(
-        'SELECT p.name FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_no = ? ORDER BY i.position',
-      )
-      .all(orderNo) as { name: string }[]
-  ).map((r) => r.name);
 }
 
 /** The only open cart with lines in it, and its order number. */
@@ -79,26 +69,10 @@ function order(server: Server, orderNo: string) {
 
 // Walks through the app.
 
-async function closeSelectStore(page: Page): Promise<void> {
-  const popup = page.getByRole('dialog', { name: 'Select Store' });
-  await expect(popup).toBeVisible();
-  await popup.getByRole('button', { name: 'Close' }).press('Enter');
-  await expect(popup).toBeHidden();
-}
-
-const row = (page: Page, name: string) =>
-  page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
-const cartNames = (page: Page) => page.getByTestId('cart-products').getByTestId('product-name');
-
-async function plus(page: Page, name: string): Promise<void> {
-  await row(page, name).getByTestId('qty-plus').click();
-  await expect(row(page, name).getByTestId('qty-value')).toHaveText('1');
-}
-
 /** Home, then the apples (199) and the mangoes (540) in the cart. */
 async function shopping(page: Page, server: Server): Promise<void> {
   await openHome(page, server);
-  await closeSelectStore(page);
+  await closeStorePopup(page);
   await page.getByTestId('category-list').getByRole('button', { name: DEMO_STORE.bigCategory }).click();
   await plus(page, APPLES);
   await plus(page, MANGOES);
@@ -119,7 +93,7 @@ async function toCart(page: Page, server: Server): Promise<void> {
 async function restartToCart(page: Page, server: Server): Promise<void> {
   await page.goto(server.url);
   await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
-  await closeSelectStore(page);
+  await closeStorePopup(page);
   await expect(page.getByTestId('strip-count')).toHaveText('2');
   await viewCart(page);
   await expect(cartNames(page)).toHaveText([APPLES, MANGOES]);
@@ -145,10 +119,6 @@ async function submitAddress(page: Page): Promise<void> {
   await expect(page.getByTestId('place-order')).toBeEnabled();
 }
 
-function lastCode(server: Server): string {
-  return /\b(\d{6})\b/.exec(server.outbox?.list(MOBILE).at(-1)?.text ?? '')?.[1] ?? '';
-}
-
 async function placeOrder(page: Page): Promise<void> {
   await page.getByTestId('place-order').click();
 }
@@ -157,14 +127,14 @@ async function placeOrder(page: Page): Promise<void> {
 async function submitCode(page: Page, server: Server): Promise<void> {
   await expect(page.getByTestId('otp-popup')).toBeVisible();
   const box = page.getByTestId('otp-input');
-  if ((await box.inputValue()) === '') await box.pressSequentially(lastCode(server));
+  if ((await box.inputValue()) === '') await box.pressSequentially(await lastCode(server));
   await expect(page.getByTestId('otp-submit')).toBeEnabled();
   await page.getByTestId('otp-submit').click();
 }
 
 async function typeCode(page: Page, server: Server): Promise<void> {
   await expect(page.getByTestId('otp-popup')).toBeVisible();
-  await page.getByTestId('otp-input').pressSequentially(lastCode(server));
+  await page.getByTestId('otp-input').pressSequentially(await lastCode(server));
 }
 
 /** Where the customer stands; `finish` takes them from there to a placed order. */

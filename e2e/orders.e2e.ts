@@ -1,17 +1,21 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { adminOrder, adminProduct, expect, lastCode, openHome, outboxSize, screenshot, test } from './fixtures';
+import {
+  adminOrder,
+  adminProduct,
+  apiGet,
+  closeKeyboard,
+  expect,
+  lastCode,
+  MOBILE,
+  openHome,
+  outboxSize,
+  screenshot,
+  test,
+  verificationGet,
+} from './fixtures';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
-
-const API = '/marketplace/static/php/wap_shopfront/api.php';
-const VERIFICATION = '/marketplace/static/php/wap_shopfront/sendverification.php';
-const MOBILE = '9876543210';
-
-async function call(server: Server, path: string, params: [string, string][]): Promise<Record<string, unknown>> {
-  const res = await fetch(server.url.replace(/\/$/, '') + path + '?' + new URLSearchParams(params).toString());
-  return (await res.json()) as Record<string, unknown>;
-}
 
 /** Places an order straight through the marketplace API and gives its marketplace order number. */
 async function orderPlacedOnServer(server: Server): Promise<string> {
@@ -20,7 +24,7 @@ async function orderPlacedOnServer(server: Server): Promise<string> {
     ['outletId', 'CV-MUM-01'],
     ['accountMongoId', ''],
   ];
-  const cart = (await call(server, API, [
+  const cart = (await apiGet(server, [
     ['action', 'addUpdateCartItems'],
     ...context,
     ['orderNo', ''],
@@ -30,7 +34,7 @@ async function orderPlacedOnServer(server: Server): Promise<string> {
     results: { orderResults: { orderNo: string } };
   };
   const orderNo = cart.results.orderResults.orderNo;
-  await call(server, API, [
+  await apiGet(server, [
     ['action', 'insertUpdateDeliveryAddress'],
     ['orderNo', orderNo],
     ['name', 'Asha Rao'],
@@ -43,7 +47,7 @@ async function orderPlacedOnServer(server: Server): Promise<string> {
     ['stdcode', '022'],
     ['landline', ''],
   ]);
-  const details = (await call(server, API, [
+  const details = (await apiGet(server, [
     ['action', 'getDeliveryDetails'],
     ['orderNo', orderNo],
     ...context.slice(0, 1),
@@ -53,8 +57,8 @@ async function orderPlacedOnServer(server: Server): Promise<string> {
   const addressId = String(details.results.address.addressid);
   const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
   const date = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
-  await call(server, API, [['action', 'CheckMinimumOrder'], ...context, ['orderNo', orderNo], ['instrn', '']]);
-  await call(server, API, [
+  await apiGet(server, [['action', 'CheckMinimumOrder'], ...context, ['orderNo', orderNo], ['instrn', '']]);
+  await apiGet(server, [
     ['action', 'UpdateGroceryDeliveryArea'],
     ['orderNo', orderNo],
     ...context,
@@ -62,26 +66,26 @@ async function orderPlacedOnServer(server: Server): Promise<string> {
     ['delivery_date', date],
     ['delivery_time', '10:00:00'],
   ]);
-  await call(server, VERIFICATION, [
+  await verificationGet(server, [
     ['emailId', 'asha@example.com'],
     ['mob', MOBILE],
     ['orderId', orderNo],
     ['src', 'GCY'],
   ]);
   const code = await lastCode(server);
-  await call(server, VERIFICATION, [
+  await verificationGet(server, [
     ['mob', MOBILE],
     ['orderId', orderNo],
     ['vcode', code.slice(0, 3) + '-' + code.slice(3)],
   ]);
-  await call(server, API, [
+  await apiGet(server, [
     ['action', 'confirmGcyOrder'],
     ['orderNo', orderNo],
     ...context,
     ['addressId', addressId],
     ['domain_name', 'x'],
   ]);
-  const placed = (await call(server, API, [
+  const placed = (await apiGet(server, [
     ['action', 'getDeliveryDetails'],
     ['orderNo', orderNo],
     ...context.slice(0, 1),
@@ -114,11 +118,6 @@ async function track(page: Page, orderNumber: string, mobile = MOBILE): Promise<
 }
 
 const actionOf = (r: Request) => new URL(r.url()).searchParams.get('action');
-
-/** Closes the on-screen keyboard (in the browser build: takes the focus out of the field), so the footers show. */
-async function closeKeyboard(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-}
 
 /**
  * The road from home to the delivery screen: a category, a plus on Alphonso Mangoes (540, over the store's minimum),
@@ -294,7 +293,7 @@ test.describe('placing an order', () => {
     const orderNo = await toDeliveryScreen(page, server, mobile);
     // The day's sends for this number are used up elsewhere.
     for (let sends = 0; sends < 20; sends++) {
-      const answer = await call(server, VERIFICATION, [
+      const answer = await verificationGet(server, [
         ['emailId', ''],
         ['mob', mobile],
         ['orderId', orderNo],

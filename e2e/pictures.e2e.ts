@@ -1,13 +1,12 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
+import { API, expect, openHome, screenshot, test } from './fixtures';
 
 /*
  * Picture addresses from the server and the page's content security policy: only http(s) addresses are bound, any
  * other shows the placeholder, and a picture of a foreign origin is never fetched.
  */
 
-const API = '/marketplace/static/php/wap_shopfront/api.php';
 const FOREIGN = 'https://pictures.foreign.example';
 
 /** Addresses that must never be bound, and one foreign address that is bound and then refused by the policy. */

@@ -1,8 +1,10 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page, Response } from '@playwright/test';
-import { DEMO_PRODUCTS, DEMO_STORE } from '../server/app';
-import { adminProduct, expect, openHome, screenshot, test } from './fixtures';
+import { DEMO_PRODUCTS, DEMO_STORE, startServer, type RunningServer } from '../server/app';
+import { adminProduct, API, expect, openHome, screenshot, test } from './fixtures';
 
-const API = '/marketplace/static/php/wap_shopfront/api.php';
 const PRODUCT = DEMO_PRODUCTS.threePictures;
 
 /** The product's offer price as the page's own fetch gets it (through the service worker, where one is in charge). */
@@ -99,4 +101,91 @@ test('the page offers an installable web app: manifest, icons and a service work
     installabilityErrors: { errorId: string }[];
   };
   expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+});
+
+/** The URLs the page's origin keeps in its caches, relative to the server, with their revision parameter. */
+function keptUrls(page: Page, base: string): Promise<string[]> {
+  return page.evaluate(async (origin) => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url.replace(origin, ''));
+    return urls.sort();
+  }, base);
+}
+
+test.describe('the shell kept by the service worker', () => {
+  let dir: string;
+  let own: RunningServer;
+  test.beforeEach(async () => {
+    // A copy of the build, so that a test can make a new build of it.
+    dir = await mkdtemp(path.join(tmpdir(), 'shell-'));
+    await cp(path.resolve('dist'), dir, { recursive: true });
+    own = await startServer({ port: 0, distDir: dir });
+  });
+  test.afterEach(async () => {
+    await own.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('holds the built files with index.html, and no server answer, source map or unused SQLite script', async ({
+    page,
+  }) => {
+    await openHome(page, own);
+    await shellKept(page);
+    const kept = await keptUrls(page, own.url);
+    expect(kept).toContainEqual(expect.stringMatching(/^index\.html\?__WB_REVISION__=\w+$/));
+    expect(kept).toContainEqual(expect.stringMatching(/^assets\/sqlite3-[\w-]+\.wasm$/));
+    expect(kept).toContainEqual(expect.stringMatching(/^assets\/style-[\w-]+\.css$/));
+    expect(kept).toContainEqual(expect.stringMatching(/^manifest\.webmanifest\?__WB_REVISION__=\w+$/));
+    expect(
+      kept.filter((u) => /marketplace|admin|dev\/|\.map\b|sw\.js|sqlite3-(opfs-async-proxy|worker1)/.test(u)),
+    ).toEqual([]);
+  });
+
+  test('a new build waits while a page of the old one is open, then takes over and drops the old files', async ({
+    context,
+    page,
+  }) => {
+    await openHome(page, own);
+    await shellKept(page);
+    const before = await keptUrls(page, own.url);
+    const oldIndex = before.find((u) => u.startsWith('index.html?'));
+    expect(oldIndex).toBeDefined();
+
+    // The next build: another index.html, so its worker lists another revision of it.
+    const index = path.join(dir, 'index.html');
+    await writeFile(index, (await readFile(index, 'utf8')).replace('</body>', '<!-- next build --></body>'));
+    const worker = path.join(dir, 'sw.js');
+    const script = await readFile(worker, 'utf8');
+    const revision = /"revision":"(\w+)","url":"index\.html"/.exec(script)?.[1];
+    expect(revision).toBeDefined();
+    await writeFile(
+      worker,
+      script.replace(`"revision":"${revision}","url":"index.html"`, '"revision":"next","url":"index.html"'),
+    );
+
+    // Online, a start gets the new index.html at once, still under the old worker.
+    await page.reload();
+    expect(await page.content()).toContain('<!-- next build -->');
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))))
+      .toBe(true);
+    expect(await keptUrls(page, own.url)).toContain(oldIndex);
+
+    // Once no page of the old build is open, the new worker is in charge and the old build's files are gone.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(own.url);
+    await expect
+      .poll(() =>
+        next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r?.waiting && !!r?.active)),
+      )
+      .toBe(true);
+    await expect.poll(() => keptUrls(next, own.url)).toContain('index.html?__WB_REVISION__=next');
+    expect(await keptUrls(next, own.url)).not.toContain(oldIndex);
+    await context.setOffline(true);
+    await next.reload();
+    expect(await next.content()).toContain('<!-- next build -->');
+  });
 });

@@ -1,24 +1,17 @@
-import { expect, openHome, screenshot, test } from './fixtures';
-
-const API = '/marketplace/static/php/wap_shopfront/api.php';
-
-async function apiGet(base: string, params: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(base.replace(/\/$/, '') + API + '?' + new URLSearchParams(params).toString());
-  return (await res.json()) as Record<string, unknown>;
-}
+import { apiGet, expect, openHome, screenshot, test } from './fixtures';
 
 async function storeFacts(base: string) {
-  const supplier = (await apiGet(base, { action: 'getSupplierDetailsByStoreId', storeId: 'corvand' })) as {
+  const supplier = (await apiGet({ url: base }, { action: 'getSupplierDetailsByStoreId', storeId: 'corvand' })) as {
     results: { supplierId: number };
   };
   const supid = String(supplier.results.supplierId);
-  const contract = (await apiGet(base, { action: 'getContractDetails', supid })) as {
+  const contract = (await apiGet({ url: base }, { action: 'getContractDetails', supid })) as {
     results: { companyName: string };
   };
-  const outlets = (await apiGet(base, { action: 'getOutlets', supid })) as {
+  const outlets = (await apiGet({ url: base }, { action: 'getOutlets', supid })) as {
     results: { outletId: string; outletName: string; accountMongoId: string }[];
   };
-  const categories = (await apiGet(base, { action: 'groceryLandingPage', supid })) as {
+  const categories = (await apiGet({ url: base }, { action: 'groceryLandingPage', supid })) as {
     results: { catName: string }[];
   };
   return { supid, companyName: contract.results.companyName, outlets: outlets.results, categories: categories.results };

@@ -1,9 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { StringFunctions } from '../src/services/StringFunctions';
-import { closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
-
-const API = '/marketplace/static/php/wap_shopfront/api.php';
+import { API, closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
 
 const action = (r: Request) =>
   new URL(r.url()).pathname === API ? (new URL(r.url()).searchParams.get('action') ?? '') : '';
@@ -47,11 +44,8 @@ test('a device that reports no connection while the server answers still activat
   });
   await page.getByRole('button', { name: 'Try Again' }).click();
   await expect(page.getByTestId('category-list')).toBeVisible();
-  // Activation did happen in this run: the store's name heads the home screen.
-  const contract = (await (
-    await fetch(`${server.url.replace(/\/$/, '')}${API}?action=getContractDetails&supid=${DEMO_STORE.supplierId}`)
-  ).json()) as { results: { companyName: string } };
-  await expect(page.locator('.hdr-title')).toHaveText(StringFunctions.titleCase(contract.results.companyName));
+  // Activation did happen in this run: the store's name ("CORVAND fresh MARKET" in its contract) heads home.
+  await expect(page.locator('.hdr-title')).toHaveText('Corvand Fresh Market');
 });
 
 test('a start really without a connection runs the activation, which fails; back then leaves the client', async ({

@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { startServer } from '../server/app';
-import { expect, openHome, screenshot, test } from './fixtures';
-
-const API = '/marketplace/static/php/wap_shopfront/api.php';
+import { API, expect, openHome, openMenuEntry, screenshot, test } from './fixtures';
 
 interface Outlet {
   outletId: string;
@@ -33,11 +31,6 @@ async function chooseOutletOnHome(page: Page, index: number): Promise<void> {
   await popup.getByRole('radio').nth(index).check();
   await popup.getByRole('button', { name: 'Submit' }).click();
   await expect(popup).toBeHidden();
-}
-
-async function openMenuEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name }).click();
 }
 
 test('the contact screen shows the defaults until the chosen outlet’s address, e-mail and phone arrive as links', async ({

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { READ_ONLY_ACTIONS, findAction } from './actions/index.ts';
 import { verification } from './actions/otp.ts';
-import { OTP_RULES } from './actions/otp.ts';
+import { OTP_RULES, randomOtpCode } from './actions/otp.ts';
 import { dropAbandoned } from './actions/orders.ts';
 import { TooManyRequests, type ActionContext, type RateLimited } from './actions/types.ts';
 import { RateLimiter } from './rateLimit.ts';
@@ -64,6 +64,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where one-time passwords go; the development outbox by default. */
   sms?: SmsGateway;
+  /** Draws each one-time password (six digits); a random one by default, a known sequence in tests. */
+  otpCode?: () => string;
   /** Per client (remote address), requests that create rows allowed per minute. */
   rateLimits?: Partial<Record<RateLimited, number>>;
   /** Where the development outbox also writes each message, e.g. the terminal of a person trying the app. */
@@ -84,6 +86,7 @@ export interface RunningServer {
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const now = opts.now ?? Date.now;
+  const otpCode = opts.otpCode ?? randomOtpCode;
   const db = new BetterSqlite3(opts.dbFile ?? ':memory:');
   createSchema(db, now());
   seed(db, opts.seed ?? 'demo');
@@ -166,6 +169,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         origin: requestOrigin(req, fallbackOrigin),
         now,
         sms,
+        otpCode,
         allow: (kind) => limiters[kind].take(client, now()),
       };
       try {

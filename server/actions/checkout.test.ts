@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS, DEMO_STORE } from '../app.ts';
 import { useServer, type Json, type TestClient } from '../testHelpers.ts';
-import { OTP_RULES } from './otp.ts';
+import { OTP_RULES, randomOtpCode } from './otp.ts';
 import { CART_CHANGED, VERIFICATION_WINDOW_MS, slotTime } from './checkout.ts';
 
 const CONTEXT = { supid: DEMO_STORE.supplierId, outletId: 'CV-MUM-01', accountMongoId: '64b7f0c2a1e4d90001a1c001' };
@@ -217,8 +217,17 @@ describe('minimum order and delivery slot', () => {
 
 describe('one-time passwords', () => {
   const clock = testClock();
-  const s = useServer({ now: clock.now });
+  // The codes the server sends next, as a test plans them; after those, a fixed sequence of distinct codes.
+  const planned: string[] = [];
+  let drawn = 0;
+  const s = useServer({ now: clock.now, otpCode: () => planned.shift() ?? String(100_000 + ++drawn) });
   const r = road(s);
+
+  it('draws six digits with their leading zeros by default', () => {
+    const codes = Array.from({ length: 2000 }, randomOtpCode);
+    expect(codes.filter((c) => !/^\d{6}$/.test(c))).toEqual([]);
+    expect(codes.some((c) => c.startsWith('0'))).toBe(true);
+  });
 
   it('sends a six-digit code to the mobile number of the order and keeps only a salted hash of it', async () => {
     const { orderNo, mobile } = await r.ready();
@@ -256,10 +265,11 @@ describe('one-time passwords', () => {
   });
 
   it('refuses the code of another order', async () => {
+    planned.push('314159', '271828');
     const a = await r.ready();
     const b = await r.ready();
     const [codeA, codeB] = [r.lastCode(a.mobile), r.lastCode(b.mobile)];
-    if (codeA === codeB) return; // both orders drew the same code: nothing to tell apart
+    expect([codeA, codeB]).toEqual(['314159', '271828']);
     expect((await r.verify(a.orderNo, codeB, a.mobile)).match).toBe(false);
     expect((await r.verify(a.orderNo, codeA, b.mobile)).match).toBe(false);
   });
@@ -279,20 +289,24 @@ describe('one-time passwords', () => {
   });
 
   it('spends a code after too many wrong tries', async () => {
+    planned.push('424242');
     const { orderNo, mobile } = await r.ready();
     const code = r.lastCode(mobile);
-    const wrong = code === '111111' ? '222222' : '111111';
+    expect(code).toBe('424242');
+    const wrong = '111111';
     for (let i = 0; i < OTP_RULES.wrongAttempts; i++)
       expect((await r.verify(orderNo, wrong, mobile)).match).toBe(false);
     expect(await r.verify(orderNo, code, mobile)).toMatchObject({ match: false, expire: true });
   });
 
   it('accepts only the latest code sent', async () => {
+    planned.push('555000', '555001');
     const { orderNo, mobile } = await r.ready();
     const first = r.lastCode(mobile);
     await r.send(orderNo, mobile);
     const second = r.lastCode(mobile);
-    if (first !== second) expect((await r.verify(orderNo, first, mobile)).match).toBe(false);
+    expect([first, second]).toEqual(['555000', '555001']);
+    expect((await r.verify(orderNo, first, mobile)).match).toBe(false);
     expect((await r.verify(orderNo, second, mobile)).match).toBe(true);
   });
 });

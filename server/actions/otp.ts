@@ -23,6 +23,11 @@ interface CodeRow {
   wrong_attempts: number;
 }
 
+/** Six random digits, zeros kept. */
+export function randomOtpCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
 function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
@@ -66,7 +71,7 @@ async function sendOTP(ctx: ActionContext): Promise<unknown> {
     return { islimit: true, sent: false, msg: 'You have reached your sms limit for the day.' };
   if (!ctx.allow('otpSend')) throw new TooManyRequests();
 
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = ctx.otpCode();
   const salt = randomBytes(16).toString('hex');
   const now = ctx.now();
   ctx.db.transaction(() => {

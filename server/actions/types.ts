@@ -11,6 +11,8 @@ export interface ActionContext {
   /** Milliseconds since the epoch; tests inject their own clock. */
   now: () => number;
   sms: SmsGateway;
+  /** Draws a fresh six-digit one-time password. */
+  otpCode: () => string;
   /** Takes one of the client's allowance of requests that create rows; false when it is spent for now. */
   allow: (kind: RateLimited) => boolean;
 }

@@ -1,6 +1,6 @@
 /**
- * Registers the app-shell worker (sw/worker.ts) in the web build. The phone build carries its files in the app and
- * needs none; the development server has no built shell to keep.
+ * Registers the app-shell worker (sw/sw.ts, built into /sw.js) in the web build. The phone build carries its files in
+ * the app and needs none; the development server has no built shell to keep.
  */
 export interface ServiceWorkerSetup {
   /** True in the phone build. */

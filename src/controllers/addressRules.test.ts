@@ -73,7 +73,15 @@ describe('the submit check', () => {
     const flags = startFlags();
     submitCheck(flags, untouched());
     submitCheck(flags, filled());
-    expect(fieldMessages(flags)).toEqual(fieldMessages(startFlags()));
+    expect(fieldMessages(flags)).toEqual({
+      name: '',
+      address: '',
+      pincode: '',
+      city: '',
+      mobile: '',
+      landline: '',
+      email: '',
+    });
   });
 
   it('a name of a single space passes: only emptiness is tested', () => {
