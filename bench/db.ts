@@ -7,7 +7,6 @@
  *
  *   npx tsx bench/db.ts
  */
-import { execSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
@@ -17,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { goal, isMain, median, printTable, round, type Row } from './lib/common.ts';
+import { chromiumPath } from '../e2e/chromium';
 
 const RUNS = 200;
 const WARMUP = 20;
@@ -31,15 +31,6 @@ const MIME: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.wasm': 'application/wasm',
 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: put Debian\'s "chromium" on PATH or set CHROMIUM_PATH.');
-  }
-}
 
 /** Serves dist-bench/ only; anything outside it, or missing, is a 404. */
 function serve(root: string): Promise<Server> {

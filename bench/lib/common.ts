@@ -1,5 +1,4 @@
 /** What every benchmark returns: rows of one table, each figure with its goal where it has one. */
-import { execSync } from 'node:child_process';
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -29,14 +28,7 @@ export function quantile(values: number[], q: number): number {
 export const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 export const MiB = 2 ** 20;
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: put Debian\'s "chromium" on PATH or set CHROMIUM_PATH.');
-  }
-}
+export { chromiumPath } from '../../e2e/chromium';
 
 /** A row judged against an upper or lower bound. */
 export function goal(row: Omit<Row, 'goal' | 'met'>, op: '<=' | '>=', bound: number, text?: string): Row {
