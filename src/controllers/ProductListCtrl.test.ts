@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import {
   LIMIT_MESSAGE,
@@ -237,6 +238,17 @@ describe('the product rows of a screen', () => {
     { isAvailable: undefined, inStock: false, outOfStock: false },
   ])('stock flag $isAvailable: in stock $inStock, out of stock $outOfStock', ({ isAvailable, ...flags }) => {
     expect(rowView({ isAvailable })).toMatchObject(flags);
+  });
+
+  it("a row's view stays the same record while its product's fields do, and follows a changed one", async () => {
+    const rows = new ProductRows(await makeTestContext(), listHost());
+    const product = reactive<ListedProduct>({ itemCode: 1, offerPrice: 80, mrp: 90, isAvailable: 1 });
+    const first = rows.view(product);
+    expect(first).toMatchObject({ offer: '80', mrp: '90', showsMrp: true });
+    product.quantity = 3;
+    expect(rows.view(product)).toBe(first);
+    product.offerPrice = 90;
+    expect(rows.view(product)).toMatchObject({ offer: '90', showsMrp: false });
   });
 
   it('a row shown reads the stored quantity of a product in stock only, and its taps and opening reach the screen', async () => {

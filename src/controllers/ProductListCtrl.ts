@@ -1,5 +1,5 @@
 import { pictureUrl } from '../services/pictures';
-import { toRaw } from 'vue';
+import { computed, toRaw, type ComputedRef } from 'vue';
 import type { ToastDuration } from '../platform/Platform';
 import { num, text } from '../services/readers';
 import type { DataBase } from '../services/DataBase';
@@ -237,6 +237,7 @@ export class ProductListCtrl extends CommonCtrl {
  */
 export class ProductRows {
   private readonly rows = new Map<object, ProductListCtrl>();
+  private readonly views = new WeakMap<object, ComputedRef<RowView>>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -253,7 +254,19 @@ export class ProductRows {
     return row;
   }
 
-  readonly view = rowView;
+  /**
+   * The same record while the product's fields stay as they are, so that a tap on one row, which redraws the list
+   * around it, redraws no other row.
+   */
+  readonly view = (product: ListedProduct): RowView => {
+    const key = toRaw(product);
+    let view = this.views.get(key);
+    if (!view) {
+      view = computed(() => rowView(product));
+      this.views.set(key, view);
+    }
+    return view.value;
+  };
 
   /** A row mounted with a product, or a recycled row handed another one, shows its stored quantity. */
   readonly shown = (product: ListedProduct): void => {
