@@ -20,7 +20,6 @@ export interface ListedProduct extends ProductRecord {
 export interface ProductHost {
   isCart: boolean;
   loadProduct(product: ListedProduct): void;
-  removeProduct?(product: ListedProduct): void;
   apiProductsResults?: ListedProduct[];
   apiOrderResults?: { orderNo?: unknown };
   /** The cart screen's terms from its reconciliation; the strip refresh of a cart row re-evaluates checkout with them. */
