@@ -14,6 +14,7 @@ import {
 } from './cartReconciliation';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
+import type { ListedProduct } from './ProductListCtrl';
 
 /** Item codes compared by value: 502 and "502" are the same product. */
 export function codeKey(code: unknown): string {
@@ -32,7 +33,7 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
   popup: CartPopup | null = null;
   apiOrderResults: OrderResults | undefined = undefined;
   apiVendorDetails: VendorDetails | undefined = undefined;
-  apiProductsResults: ProductRecord[] = [];
+  apiProductsResults: ListedProduct[] = [];
   apiUpdatedProductsResults: UpdatedProductRecord[] = [];
   showEmptyCartFlag = false;
   StockWarning: StockWarning = emptyStockWarning();

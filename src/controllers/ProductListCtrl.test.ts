@@ -1,10 +1,14 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import {
   LIMIT_MESSAGE,
   openProduct,
   pictureAddress,
   ProductListCtrl,
+  ProductRows,
+  rowView,
   showsMrp,
+  storedQuantityRead,
   showsOfferPrice,
   unitLine,
   type ListedProduct,
@@ -222,5 +226,65 @@ describe('product row content', () => {
     openProduct(ctx, { itemName: 'No code' });
     openProduct(ctx, { itemCode: '' });
     expect(ctx.opened).toEqual(['/product/10%2F1%20%23']);
+  });
+});
+
+describe('the product rows of a screen', () => {
+  it.each([
+    { isAvailable: 1, inStock: true, outOfStock: false },
+    { isAvailable: '1', inStock: true, outOfStock: false },
+    { isAvailable: 0, inStock: false, outOfStock: true },
+    { isAvailable: '0', inStock: false, outOfStock: true },
+    { isAvailable: undefined, inStock: false, outOfStock: false },
+  ])('stock flag $isAvailable: in stock $inStock, out of stock $outOfStock', ({ isAvailable, ...flags }) => {
+    expect(rowView({ isAvailable })).toMatchObject(flags);
+  });
+
+  it("a row's view stays the same record while its product's fields do, and follows a changed one", async () => {
+    const rows = new ProductRows(await makeTestContext(), listHost());
+    const product = reactive<ListedProduct>({ itemCode: 1, offerPrice: 80, mrp: 90, isAvailable: 1 });
+    const first = rows.view(product);
+    expect(first).toMatchObject({ offer: '80', mrp: '90', showsMrp: true });
+    product.quantity = 3;
+    expect(rows.view(product)).toBe(first);
+    product.offerPrice = 90;
+    expect(rows.view(product)).toMatchObject({ offer: '90', showsMrp: false });
+  });
+
+  it('a row shown reads the stored quantity of a product in stock only, and its taps and opening reach the screen', async () => {
+    const ctx = await makeTestContext();
+    await ctx.db.updateCartQuantity(101, 2, 80);
+    await ctx.db.updateCartQuantity(102, 5, 60);
+    const opened: ListedProduct[] = [];
+    const rows = new ProductRows(ctx, listHost(opened));
+    const inStock: ListedProduct = { itemCode: 101, isAvailable: 1, offerPrice: 80, totalQuantity: 9 };
+    const outOfStock: ListedProduct = { itemCode: 102, isAvailable: 0, offerPrice: 60 };
+    rows.shown(inStock);
+    rows.shown(outOfStock);
+    expect(storedQuantityRead(outOfStock)).toBeUndefined();
+    await storedQuantityRead(inStock);
+    expect([inStock.quantity, outOfStock.quantity]).toEqual([2, undefined]);
+    await rows.plus(inStock);
+    await rows.plus(inStock);
+    await rows.minus(inStock);
+    expect([inStock.quantity, await ctx.db.getCartQuantityByProduct(101)]).toEqual([3, 3]);
+    rows.open(outOfStock);
+    expect(opened).toEqual([outOfStock]);
+  });
+
+  it('when the screen ends, the back action its cart rows took on while removing a product ends with it', async () => {
+    const ctx = await makeTestContext({ httpGet: async () => ({ status: 500, body: '' }) });
+    const host: ProductHost = { ...listHost(), isCart: true, apiOrderResults: { orderNo: 7 } };
+    const rows = new ProductRows(ctx, host);
+    const product: ListedProduct = { itemCode: 101, isAvailable: 1, offerPrice: 80, totalQuantity: 9, quantity: 1 };
+    await ctx.db.updateCartQuantity(101, 1, 80);
+    await rows.minus(product);
+    // Not confirmed by the server: the product keeps its quantity.
+    expect(product.quantity).toBe(1);
+    ctx.platform.pressBack();
+    expect(ctx.opened).toEqual(['<history back>']);
+    rows.dispose();
+    ctx.platform.pressBack();
+    expect(ctx.opened).toEqual(['<history back>']);
   });
 });

@@ -1,5 +1,5 @@
 import { pictureUrl } from '../services/pictures';
-import { toRaw } from 'vue';
+import { computed, toRaw, type ComputedRef } from 'vue';
 import type { ToastDuration } from '../platform/Platform';
 import { num, text } from '../services/readers';
 import type { DataBase } from '../services/DataBase';
@@ -20,7 +20,6 @@ export interface ListedProduct extends ProductRecord {
 export interface ProductHost {
   isCart: boolean;
   loadProduct(product: ListedProduct): void;
-  removeProduct?(product: ListedProduct): void;
   apiProductsResults?: ListedProduct[];
   apiOrderResults?: { orderNo?: unknown };
   /** The cart screen's terms from its reconciliation; the strip refresh of a cart row re-evaluates checkout with them. */
@@ -53,6 +52,35 @@ export function showsMrp(product: ProductRecord): boolean {
 export function showsOfferPrice(product: ProductRecord): boolean {
   const offer = num(product.offerPrice);
   return offer !== undefined && offer !== 0;
+}
+
+/** What a product row shows of its product. */
+export interface RowView {
+  name: string;
+  unit: string;
+  picture: string;
+  mrp: string;
+  offer: string;
+  showsMrp: boolean;
+  showsOfferPrice: boolean;
+  /** The quantity control shows for a product in stock, "Out of Stock" for one that is not, neither without a flag. */
+  inStock: boolean;
+  outOfStock: boolean;
+}
+
+export function rowView(product: ListedProduct): RowView {
+  const available = num(product.isAvailable);
+  return {
+    name: text(product.itemName),
+    unit: unitLine(product),
+    picture: pictureAddress(product.imgPath, '89X83'),
+    mrp: text(product.mrp),
+    offer: text(product.offerPrice),
+    showsMrp: showsMrp(product),
+    showsOfferPrice: showsOfferPrice(product),
+    inStock: available !== undefined && available > 0,
+    outOfStock: available === 0,
+  };
 }
 
 /** The item code as a route or cart key; undefined when the product has none. */
@@ -199,5 +227,58 @@ export class ProductListCtrl extends CommonCtrl {
 
   loadProduct(product: ListedProduct): void {
     this.host.loadProduct(product);
+  }
+}
+
+/**
+ * The product rows of one screen: each product shown gets its own `ProductListCtrl` when its row first shows it, and
+ * the row's taps go to that controller.
+ */
+export class ProductRows {
+  private readonly rows = new Map<object, ProductListCtrl>();
+  private readonly views = new WeakMap<object, ComputedRef<RowView>>();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly host: ProductHost,
+  ) {}
+
+  private of(product: ListedProduct): ProductListCtrl {
+    const key = toRaw(product);
+    let row = this.rows.get(key);
+    if (!row) {
+      row = new ProductListCtrl(this.ctx, this.host);
+      this.rows.set(key, row);
+    }
+    return row;
+  }
+
+  /**
+   * The same record while the product's fields stay as they are, so that a tap on one row, which redraws the list
+   * around it, redraws no other row.
+   */
+  readonly view = (product: ListedProduct): RowView => {
+    const key = toRaw(product);
+    let view = this.views.get(key);
+    if (!view) {
+      view = computed(() => rowView(product));
+      this.views.set(key, view);
+    }
+    return view.value;
+  };
+
+  /** A row mounted with a product, or a recycled row handed another one, shows its stored quantity. */
+  readonly shown = (product: ListedProduct): void => {
+    const row = this.of(product);
+    if ((num(product.isAvailable) ?? 0) > 0) void row.setInitialQuantity(product);
+  };
+
+  readonly plus = (product: ListedProduct): Promise<void> => this.of(product).updateQuantity(true, product);
+  readonly minus = (product: ListedProduct): Promise<void> => this.of(product).updateQuantity(false, product);
+  readonly open = (product: ListedProduct): void => this.of(product).loadProduct(product);
+
+  dispose(): void {
+    for (const row of this.rows.values()) row.dispose();
+    this.rows.clear();
   }
 }

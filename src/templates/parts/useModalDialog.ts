@@ -1,8 +1,10 @@
-import { onMounted, useTemplateRef, watch } from 'vue';
+import { onMounted, watch, type Ref } from 'vue';
 
-/** Keeps the template's <dialog ref="refName"> shown as a modal exactly while `isOpen()` holds. */
-export function useModalDialog(refName: string, isOpen: () => boolean): void {
-  const dialog = useTemplateRef<HTMLDialogElement>(refName);
+/** Keeps `dialog` shown as a modal exactly while `isOpen()` holds. */
+export function useModalDialog(
+  dialog: Readonly<Ref<HTMLDialogElement | null | undefined>>,
+  isOpen: () => boolean,
+): void {
   function sync() {
     const d = dialog.value;
     if (!d) return;

@@ -1,15 +1,21 @@
 import { useVirtualizer } from '@tanstack/vue-virtual';
-import { computed, onMounted, ref, useTemplateRef } from 'vue';
+import { computed, onMounted, ref, type Ref } from 'vue';
+
+type ElementRef = Readonly<Ref<HTMLElement | null | undefined>>;
 
 /**
- * A virtual list of fixed-height rows inside the screen's scroll area: the template marks the scroll area
- * `ref="scroller"` and the list `ref="listEl"`. Rows are placed at `row.start - listOffset`, since the virtualizer counts
- * from the top of the scroll area and the list starts below whatever comes before it; call `measureOffset` again after
- * that content changes height.
+ * A virtual list of fixed-height rows inside the screen's scroll area `scroller`, the list being `listEl`. Rows are
+ * placed at `row.start - listOffset`, since the virtualizer counts from the top of the scroll area and the list starts
+ * below whatever comes before it; call `measureOffset` again after that content changes height.
  */
-export function useVirtualRows(options: { count: () => number; rowHeight: number; overscan: number }) {
-  const scroller = useTemplateRef<HTMLElement>('scroller');
-  const listEl = useTemplateRef<HTMLElement>('listEl');
+export function useVirtualRows(options: {
+  scroller: ElementRef;
+  listEl: ElementRef;
+  count: () => number;
+  rowHeight: number;
+  overscan: number;
+}) {
+  const { scroller, listEl } = options;
   const listOffset = ref(0);
   const virtualizer = useVirtualizer(
     computed(() => ({
@@ -24,5 +30,5 @@ export function useVirtualRows(options: { count: () => number; rowHeight: number
     listOffset.value = listEl.value?.offsetTop ?? 0;
   }
   onMounted(measureOffset);
-  return { scroller, listEl, listOffset, virtualizer, measureOffset };
+  return { listOffset, virtualizer, measureOffset };
 }
