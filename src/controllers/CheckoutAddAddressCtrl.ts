@@ -15,6 +15,7 @@ import {
 } from './addressRules';
 import { readCartAnswer, writeBackCart } from './cartReconciliation';
 import { CommonCtrl } from './CommonCtrl';
+import type { FormData } from './MainCtrl';
 
 /** A PIN code as the form holds it: a number, 0 for the empty text; a text that is not digits stays as it is. */
 export function pincodeNumber(value: unknown): string | number {
@@ -55,6 +56,23 @@ export class CheckoutAddAddressCtrl extends CommonCtrl implements AddressFlags {
 
   get formData() {
     return this.main.formData;
+  }
+
+  /**
+   * The form as the fields bind it: reading shows the shared form record (the API client holds it too), typing goes
+   * through `setField`.
+   */
+  readonly fields: FormData = new Proxy({} as FormData, {
+    get: (_form, key) => this.main.formData[key as keyof FormData],
+    set: (_form, key, value: FormData[keyof FormData]) => {
+      this.setField(key as keyof FormData, value);
+      return true;
+    },
+  });
+
+  /** One field as the customer left it. */
+  setField<K extends keyof FormData>(key: K, value: FormData[K]): void {
+    this.main.formData[key] = value;
   }
 
   /** Messages under the fields ("" where none shows). */

@@ -311,7 +311,10 @@ describe('Change Address screen', () => {
     const ctx = await withAddress();
     const ctrl = open(ctx, CheckoutEditAddressCtrl);
     await vi.waitFor(() => expect(ctx.main.state.formData.name).toBe('Asha Rao'));
-    ctx.main.state.formData.mobile = '9123456780';
+    // The fields read the pre-filled record and write what is typed into the record the request is built from.
+    expect(ctrl.fields.name).toBe('Asha Rao');
+    ctrl.fields.mobile = '9123456780';
+    expect(ctx.main.state.formData.mobile).toBe('9123456780');
     ctrl.isEnterPressed('Enter');
     await vi.waitFor(() => expect(ctx.opened).toEqual(['/deliveryDateTime']));
     const params = queryOf(addressRequests(ctx)[0]!);
@@ -330,10 +333,11 @@ describe('Change Address screen', () => {
     const g = gate();
     const ctx = await withAddress(g);
     g.hold.add('getDeliveryDetails');
-    open(ctx, CheckoutEditAddressCtrl);
-    ctx.main.state.formData.name = 'Typed Meanwhile';
+    const ctrl = open(ctx, CheckoutEditAddressCtrl);
+    ctrl.fields.name = 'Typed Meanwhile';
+    expect(ctrl.fields.name).toBe('Typed Meanwhile');
     g.releaseAll();
-    await vi.waitFor(() => expect(ctx.main.state.formData.name).toBe('Asha Rao'));
+    await vi.waitFor(() => expect(ctrl.fields.name).toBe('Asha Rao'));
   });
 
   it.each([
