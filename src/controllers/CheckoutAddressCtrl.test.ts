@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, startServer, type RunningServer } from '../../server/app';
+import type { AddressFormCtrl } from './AddressFormCtrl';
 import { CheckoutAddAddressCtrl } from './CheckoutAddAddressCtrl';
 import { CheckoutEditAddressCtrl } from './CheckoutEditAddressCtrl';
 import { CommonCtrl } from './CommonCtrl';
@@ -54,7 +55,7 @@ async function context(g = gate()): Promise<TestContext & { g: ReturnType<typeof
   return Object.assign(ctx, { g });
 }
 
-function open<T extends CheckoutAddAddressCtrl>(ctx: TestContext, Ctrl: new (c: TestContext) => T): T {
+function open<T extends AddressFormCtrl>(ctx: TestContext, Ctrl: new (c: TestContext) => T): T {
   const ctrl = reactive(new Ctrl(ctx)) as T;
   ctrl.start();
   return ctrl;
