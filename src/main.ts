@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './templates/App.vue';
 import { registerServiceWorker } from './app/serviceWorker';
 import { createShell } from './app/shell';
+import { shellView } from './app/ui';
 import { BrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/Platform';
 import type { StoreMarker } from './services/DataBase';
@@ -25,10 +26,10 @@ async function pickDevice(): Promise<Device> {
       import('./platform/capacitor'),
       import('./services/sql/capacitor'),
     ]);
-    return { platform: new CapacitorPlatform(), openDriver: openCapacitorDriver, native: true };
+    return { platform: new CapacitorPlatform(shellView), openDriver: openCapacitorDriver, native: true };
   }
   return {
-    platform: new BrowserPlatform(),
+    platform: new BrowserPlatform(shellView),
     openDriver: openBrowserDriver,
     storeMarker: browserStoreMarker(() => window.localStorage),
     native: false,

@@ -260,7 +260,11 @@ describe('removing cart products', () => {
     ctrl.removeProduct(bananas);
     expect(ctrl.cartPopUp).toBe(true);
     expect(ctrl.popup).toEqual({ kind: 'removeItem', product: bananas });
-    ctrl.closePopup();
+    expect([ctrl.popupTitle, ctrl.popupText]).toEqual([
+      'Remove Cart Item',
+      'Are you sure you want to remove Robusta Bananas from the Cart ?',
+    ]);
+    ctrl.popupButton(1);
     expect(ctrl.cartPopUp).toBe(false);
     expect(ctx.requests.some((u) => actionOf(u) === 'removeCartItem')).toBe(false);
 
@@ -358,11 +362,17 @@ describe('removing cart products', () => {
     const ctrl = await openCart(ctx);
     ctrl.clearCart();
     expect(ctrl.popup).toEqual({ kind: 'clearCart' });
-    await ctrl.confirmPopup();
+    expect([ctrl.popupTitle, ctrl.popupText]).toEqual([
+      'Clear Cart',
+      'Are you sure you want to remove All Items from the Cart ?',
+    ]);
+    ctrl.popupButton(0);
+    await vi.waitFor(() => expect(ctrl.apiProductsResults).toEqual([]));
     expect(ctrl.apiProductsResults).toEqual([]);
     expect(ctrl.showEmptyCart).toBe(true);
     expect(ctrl.StockWarning.affectedCount).toBe(0);
     expect(ctrl.ChangeNotices.affectedPriceCount).toBe(1);
+    expect([ctrl.showNotices, ctrl.noticeHeadline]).toEqual([true, '1 item in your cart has changed price']);
     expect(await localLines(ctx)).toEqual([]);
     await vi.waitFor(() => expect(ctx.main.state.gData.displayCartBottomStrip).toBe(false));
     expect(ctrl.showCheckoutFooter).toBe(false);

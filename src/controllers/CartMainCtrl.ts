@@ -7,6 +7,10 @@ import {
   generateNotificationsMessages,
   generateWarningMessages,
   isRemovalConfirmed,
+  noticeHeadline,
+  quantityChangeText,
+  showsCharges,
+  warningMessage,
   type ChangeNotices,
   type OrderResults,
   type ReconciliationScreen,
@@ -23,6 +27,12 @@ export function codeKey(code: unknown): string {
 }
 
 export type CartPopup = { kind: 'removeItem'; product: ProductRecord } | { kind: 'clearCart' };
+
+/** The confirmation popup's buttons: "Yes" first; "sure" goes on a line of its own on the primary button. */
+export const CART_POPUP_BUTTONS: { text: string; primary?: boolean }[] = [
+  { text: 'Yes, I am\nsure', primary: true },
+  { text: 'No' },
+];
 
 /** The cart screen: the server's view of the cart after reconciliation, its removals and the way to checkout. */
 export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
@@ -97,6 +107,45 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
 
   get showEmptyCart(): boolean {
     return !this.hasProducts && this.showEmptyCartFlag;
+  }
+
+  /** The out-of-stock warning's text around its "Remove" link. */
+  get warning(): { before: string; link: string; after: string } {
+    return warningMessage(this.StockWarning.affectedCount);
+  }
+
+  get showNotices(): boolean {
+    return this.ChangeNotices.affectedPriceCount > 0 || this.ChangeNotices.affectedQuantityCount > 0;
+  }
+
+  get noticeHeadline(): string {
+    return noticeHeadline(this.ChangeNotices.affectedPriceCount, this.ChangeNotices.affectedQuantityCount);
+  }
+
+  get quantityChangeTexts(): string[] {
+    return this.ChangeNotices.affectedQuantitySummary.map(quantityChangeText);
+  }
+
+  get showCharges(): boolean {
+    return showsCharges(this.apiProductsResults, this.apiVendorDetails);
+  }
+
+  get popupTitle(): string {
+    return this.popup?.kind === 'clearCart' ? 'Clear Cart' : 'Remove Cart Item';
+  }
+
+  get popupText(): string {
+    return this.popup?.kind === 'removeItem'
+      ? 'Are you sure you want to remove ' + text(this.popup.product.itemName) + ' from the Cart ?'
+      : 'Are you sure you want to remove All Items from the Cart ?';
+  }
+
+  readonly popupButtons = CART_POPUP_BUTTONS;
+
+  /** A popup button by its place: the first confirms, the other closes. */
+  popupButton(index: number): void {
+    if (index === 0) void this.confirmPopup();
+    else this.closePopup();
   }
 
   get checkoutEnabled(): boolean {

@@ -3,6 +3,7 @@ import { num, records, text } from '../services/readers';
 import type { Loose } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- moved by the typed-answer work
 import { applyOutlet, type OutletEntry } from './HomePageCtrl';
 
 /**

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, startServer, type RunningServer } from '../../server/app';
+import type { AddressFormCtrl } from './AddressFormCtrl';
 import { CheckoutAddAddressCtrl } from './CheckoutAddAddressCtrl';
 import { CheckoutEditAddressCtrl } from './CheckoutEditAddressCtrl';
 import { CommonCtrl } from './CommonCtrl';
@@ -54,7 +55,7 @@ async function context(g = gate()): Promise<TestContext & { g: ReturnType<typeof
   return Object.assign(ctx, { g });
 }
 
-function open<T extends CheckoutAddAddressCtrl>(ctx: TestContext, Ctrl: new (c: TestContext) => T): T {
+function open<T extends AddressFormCtrl>(ctx: TestContext, Ctrl: new (c: TestContext) => T): T {
   const ctrl = reactive(new Ctrl(ctx)) as T;
   ctrl.start();
   return ctrl;
@@ -311,7 +312,10 @@ describe('Change Address screen', () => {
     const ctx = await withAddress();
     const ctrl = open(ctx, CheckoutEditAddressCtrl);
     await vi.waitFor(() => expect(ctx.main.state.formData.name).toBe('Asha Rao'));
-    ctx.main.state.formData.mobile = '9123456780';
+    // The fields read the pre-filled record and write what is typed into the record the request is built from.
+    expect(ctrl.fields.name).toBe('Asha Rao');
+    ctrl.fields.mobile = '9123456780';
+    expect(ctx.main.state.formData.mobile).toBe('9123456780');
     ctrl.isEnterPressed('Enter');
     await vi.waitFor(() => expect(ctx.opened).toEqual(['/deliveryDateTime']));
     const params = queryOf(addressRequests(ctx)[0]!);
@@ -330,10 +334,11 @@ describe('Change Address screen', () => {
     const g = gate();
     const ctx = await withAddress(g);
     g.hold.add('getDeliveryDetails');
-    open(ctx, CheckoutEditAddressCtrl);
-    ctx.main.state.formData.name = 'Typed Meanwhile';
+    const ctrl = open(ctx, CheckoutEditAddressCtrl);
+    ctrl.fields.name = 'Typed Meanwhile';
+    expect(ctrl.fields.name).toBe('Typed Meanwhile');
     g.releaseAll();
-    await vi.waitFor(() => expect(ctx.main.state.formData.name).toBe('Asha Rao'));
+    await vi.waitFor(() => expect(ctrl.fields.name).toBe('Asha Rao'));
   });
 
   it.each([

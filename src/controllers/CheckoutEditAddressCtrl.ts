@@ -1,5 +1,5 @@
 import { record, text } from '../services/readers';
-import { CheckoutAddAddressCtrl, pincodeNumber } from './CheckoutAddAddressCtrl';
+import { AddressFormCtrl, pincodeNumber } from './AddressFormCtrl';
 import type { FormData } from './MainCtrl';
 
 /**
@@ -24,10 +24,10 @@ export function formFromAddress(address: Record<string, unknown>): FormData {
 }
 
 /**
- * The Change Address screen: the Add Address screen, pre-filled with the address the server holds for the order,
- * sending the change with the address's ID.
+ * The Change Address screen: the address form as the Add Address screen opens it, pre-filled with the address the
+ * server holds for the order, sending the change with the address's ID.
  */
-export class CheckoutEditAddressCtrl extends CheckoutAddAddressCtrl {
+export class CheckoutEditAddressCtrl extends AddressFormCtrl {
   override start(): void {
     super.start();
     this.isPincodeRequired = true;
@@ -64,7 +64,7 @@ export class CheckoutEditAddressCtrl extends CheckoutAddAddressCtrl {
     return this.sendAddress((orderNo, fields) => this.ctx.api.updateDeliveryAddress(orderNo, fields, addressId ?? ''));
   }
 
-  override submit(): Promise<void> {
+  submit(): Promise<void> {
     return this.validateCheckoutEditAddress();
   }
 }

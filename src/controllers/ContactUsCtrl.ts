@@ -4,6 +4,7 @@ import { records, text } from '../services/readers';
 import type { Loose } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- moved by the typed-answer work
 import type { OutletEntry } from './HomePageCtrl';
 
 /** The contact screen: the postal address, e-mail address and phone number of the outlet the customer orders from. */

@@ -1,13 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  addressLine,
-  DeliveryAddressCtrl,
-  MINIMUM_NOT_MET,
-  OTP_EXPIRED,
-  OTP_INCORRECT,
-  SMS_LIMIT,
-} from './DeliveryAddressCtrl';
+import { addressLine } from './addressRules';
+import { DeliveryAddressCtrl, MINIMUM_NOT_MET, OTP_EXPIRED, OTP_INCORRECT, SMS_LIMIT } from './DeliveryAddressCtrl';
 import { makeTestContext, queryOf, type HttpGet, type TestContext } from './testing';
 
 const SERVER_ERROR = 'Internal Server error. Please try after some time.';

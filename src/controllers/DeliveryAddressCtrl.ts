@@ -1,6 +1,7 @@
 import type { Answer, OrderNo } from '../services/MobileAppService';
 import { at, isFalseFlag, isTrueFlag, num, record, sameNumber, text } from '../services/readers';
 import type { DeliveryDetails, StatusBody, VerificationBody } from '../services/records';
+import { addressLine } from './addressRules';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
 import {
@@ -21,22 +22,6 @@ export const OTP_EXPIRED = 'OTP is expired.';
 const OTP_PLACEHOLDER = 'Enter OTP';
 /** The OTP field holds three digits, a dash and three digits. */
 const OTP_LENGTH = 7;
-
-/**
- * The delivery address as one line: the street text; a space and the city when there is a city; then " - " and the
- * PIN code when there is also a PIN code other than 0.
- */
-export function addressLine(address: unknown): string {
-  const a = record(address);
-  if (!a) return '';
-  let line = text(a.deliveryAddress);
-  const city = text(a.city);
-  if (city === '') return line;
-  line += ' ' + city;
-  const pin = text(a.pinCode);
-  if (pin !== '' && !sameNumber(a.pinCode, 0)) line += ' - ' + pin;
-  return line;
-}
 
 interface Status {
   /** `errors` is 0. */

@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- moved by the typed-answer work
 import { isValidObject } from '../app/ApiEndpoint';
 import { num, record, records } from '../services/readers';
 import type { ProductRecord } from '../services/records';

@@ -2,7 +2,7 @@ import { at, num, record, sameNumber, text } from '../services/readers';
 import type { DeliveryDetails } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
-import { addressLine } from './DeliveryAddressCtrl';
+import { addressLine } from './addressRules';
 
 const TIME_24 = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
 

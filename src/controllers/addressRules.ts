@@ -1,4 +1,21 @@
 import type { TextPattern } from '../filters/field';
+import { record, sameNumber, text } from '../services/readers';
+
+/**
+ * The delivery address as one line: the street text; a space and the city when there is a city; then " - " and the
+ * PIN code when there is also a PIN code other than 0.
+ */
+export function addressLine(address: unknown): string {
+  const a = record(address);
+  if (!a) return '';
+  let line = text(a.deliveryAddress);
+  const city = text(a.city);
+  if (city === '') return line;
+  line += ' ' + city;
+  const pin = text(a.pinCode);
+  if (pin !== '' && !sameNumber(a.pinCode, 0)) line += ' - ' + pin;
+  return line;
+}
 
 /** Validation flags of an address screen: all true when the screen opens; false means the rule failed. */
 export interface AddressFlags {

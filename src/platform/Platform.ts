@@ -11,6 +11,21 @@ export interface NetworkState {
   connectionType: string;
 }
 
+/** A toast the page shows; a new `id` shows it afresh even when the message repeats. */
+export interface ShownToast {
+  message: string;
+  duration: ToastDuration;
+  id: number;
+}
+
+/** What the shell shows on the device's behalf: the in-page toast and the ended run. The shell implements it. */
+export interface ShellView {
+  setToast(toast: ShownToast | null): void;
+  /** The run has ended: the client shows its closing screen and no longer answers the back button. */
+  close(): void;
+  readonly closed: boolean;
+}
+
 export interface Platform {
   /** Resolves once the device platform is ready. */
   ready(): Promise<void>;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ShellView, ShownToast } from './Platform';
 import { BrowserPlatform } from './browser';
 
 /** A window whose layout and visual viewports are set by the test, and a document whose focus moves by `focus`. */
@@ -30,9 +31,23 @@ function fakeWindow(height: number, width = 390) {
   return { win, vv, field, button, focus, resize };
 }
 
+/** The shell's view as the device sees it, recording every toast set. */
+function recordingView() {
+  const toasts: (string | null)[] = [];
+  let closed = false;
+  const view: ShellView = {
+    setToast: (toast: ShownToast | null) => void toasts.push(toast?.message ?? null),
+    close: () => void (closed = true),
+    get closed() {
+      return closed;
+    },
+  };
+  return { view, toasts };
+}
+
 function keyboardEvents(w: ReturnType<typeof fakeWindow>): boolean[] {
   const events: boolean[] = [];
-  new BrowserPlatform(w.win as unknown as Window).onKeyboard((shown) => events.push(shown));
+  new BrowserPlatform(recordingView().view, w.win as unknown as Window).onKeyboard((shown) => events.push(shown));
   return events;
 }
 
@@ -77,5 +92,35 @@ describe('the on-screen keyboard in the browser', () => {
     const events = keyboardEvents(w);
     w.resize(400, true);
     expect(events).toEqual([]);
+  });
+});
+
+describe('the shell view in the browser', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows a toast through the view and clears it after its time; a newer toast restarts the time', () => {
+    vi.useFakeTimers();
+    const { view, toasts } = recordingView();
+    const platform = new BrowserPlatform(view, fakeWindow(844).win as unknown as Window);
+    void platform.showToast('First', 'short');
+    vi.advanceTimersByTime(1500);
+    void platform.showToast('Second', 'short');
+    vi.advanceTimersByTime(1500);
+    expect(toasts).toEqual(['First', 'Second']);
+    vi.advanceTimersByTime(500);
+    expect(toasts).toEqual(['First', 'Second', null]);
+  });
+
+  it('no longer answers the back button once the run has ended', () => {
+    const w = fakeWindow(844);
+    const { view } = recordingView();
+    const platform = new BrowserPlatform(view, w.win as unknown as Window);
+    const ran: string[] = [];
+    platform.registerBackAction(100, () => ran.push('back'));
+    w.win.dispatchEvent(new Event('popstate'));
+    platform.exitApp();
+    expect(view.closed).toBe(true);
+    w.win.dispatchEvent(new Event('popstate'));
+    expect(ran).toEqual(['back']);
   });
 });

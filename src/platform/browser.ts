@@ -1,7 +1,6 @@
-import { ui } from '../app/ui';
-import { hideDomToast, showDomToast } from './domToast';
+import { DomToast } from './domToast';
 import { BackButton } from './backButton';
-import type { NetworkState, Platform, ToastDuration } from './Platform';
+import type { NetworkState, Platform, ShellView, ToastDuration } from './Platform';
 
 /** Less than any phone keyboard, more than a browser's collapsing address bar. */
 const KEYBOARD_MIN_HEIGHT = 120;
@@ -18,8 +17,13 @@ interface NavigatorConnection {
 export class BrowserPlatform implements Platform {
   readonly backPressStepsHistory = true;
   private readonly back = new BackButton();
+  private readonly toast: DomToast;
 
-  constructor(private readonly win: Window = window) {
+  constructor(
+    private readonly view: ShellView,
+    private readonly win: Window = window,
+  ) {
+    this.toast = new DomToast(view);
     win.addEventListener('popstate', () => this.pressBack());
   }
 
@@ -54,7 +58,7 @@ export class BrowserPlatform implements Platform {
   }
 
   private pressBack(): void {
-    if (ui.closed) return;
+    if (this.view.closed) return;
     this.back.press();
   }
 
@@ -111,15 +115,14 @@ export class BrowserPlatform implements Platform {
   }
 
   showToast(message: string, duration: ToastDuration): Promise<void> {
-    return showDomToast(message, duration);
+    return this.toast.show(message, duration);
   }
   hideToast(): Promise<void> {
-    return hideDomToast();
+    return this.toast.hide();
   }
 
   exitApp(): void {
-    ui.overlay.shown = false;
-    ui.closed = true;
+    this.view.close();
   }
 
   setTimeout(fn: () => void, ms: number): unknown {

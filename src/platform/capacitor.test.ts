@@ -3,6 +3,7 @@
  * that a test can fire the native events, and every call is recorded or made to fail as a missing plugin does.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShellView } from './Platform';
 
 type Listener = (data?: unknown) => void;
 
@@ -75,13 +76,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** The phone tests here never look at the toast or the closing screen. */
+const quietView: ShellView = { setToast: () => {}, close: () => {}, closed: false };
+
 const fire = (event: string, data?: unknown) => device.listeners.get(event)?.(data);
 /** Lets the adapter's fire-and-forget plugin calls settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('phone device adapter', () => {
   it('turns the hardware back button into the highest back action and every back listener', async () => {
-    const platform = new CapacitorPlatform();
+    const platform = new CapacitorPlatform(quietView);
     await platform.ready();
     const ran: string[] = [];
     platform.registerBackAction(100, () => ran.push('screen'));
@@ -97,7 +101,7 @@ describe('phone device adapter', () => {
 
   it('knows no network state until the device reports one, then follows its changes', async () => {
     device.status = { connected: false, connectionType: 'none' };
-    const platform = new CapacitorPlatform();
+    const platform = new CapacitorPlatform(quietView);
     expect(platform.networkState()).toBeNull();
     await platform.ready();
     expect(platform.networkState()).toEqual({ connected: false, connectionType: 'none' });
@@ -114,13 +118,13 @@ describe('phone device adapter', () => {
   it('keeps a change that arrives while the first network state is on its way', async () => {
     device.status = { connected: true, connectionType: 'wifi' };
     device.duringStatus = () => fire('networkStatusChange', { connected: false, connectionType: 'none' });
-    const platform = new CapacitorPlatform();
+    const platform = new CapacitorPlatform(quietView);
     await platform.ready();
     expect(platform.networkState()).toEqual({ connected: false, connectionType: 'none' });
   });
 
   it('reports the keyboard shown and hidden', async () => {
-    const platform = new CapacitorPlatform();
+    const platform = new CapacitorPlatform(quietView);
     await platform.ready();
     const seen: boolean[] = [];
     platform.onKeyboard((shown) => seen.push(shown));
@@ -131,7 +135,7 @@ describe('phone device adapter', () => {
 
   it('is ready and keeps the other facilities when one plugin is missing, and says which', async () => {
     device.failing.set('App.addListener', new Error('"App" plugin is not implemented on android'));
-    const platform = new CapacitorPlatform();
+    const platform = new CapacitorPlatform(quietView);
     await platform.ready();
     expect(platform.networkState()).toEqual({ connected: true, connectionType: 'wifi' });
     const seen: boolean[] = [];
@@ -154,7 +158,7 @@ describe('phone device adapter', () => {
     ],
     ['leaves the app', (p: InstanceType<typeof CapacitorPlatform>) => p.exitApp(), 'App.exitApp'],
   ])('%s, and only logs a refusal of the device', async (_what, act, call) => {
-    const platform = new CapacitorPlatform();
+    const platform = new CapacitorPlatform(quietView);
     await platform.ready();
     device.calls = [];
     act(platform);
@@ -174,7 +178,7 @@ describe('phone device adapter', () => {
     ['android', []],
   ])('hides the keyboard accessory bar on %s only where there is one', async (name, calls) => {
     device.platform = name;
-    const platform = new CapacitorPlatform();
+    const platform = new CapacitorPlatform(quietView);
     await platform.ready();
     device.calls = [];
     platform.hideKeyboardAccessoryBar();

@@ -4,9 +4,9 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { hideDomToast, showDomToast } from './domToast';
+import { DomToast } from './domToast';
 import { BackButton } from './backButton';
-import type { NetworkState, Platform, ToastDuration } from './Platform';
+import type { NetworkState, Platform, ShellView, ToastDuration } from './Platform';
 
 /** The phone build's device, through the Capacitor plugins. */
 export class CapacitorPlatform implements Platform {
@@ -16,8 +16,10 @@ export class CapacitorPlatform implements Platform {
   private readonly back = new BackButton();
   private keyboardListeners = new Set<(shown: boolean) => void>();
   private readonly started: Promise<void>;
+  private readonly toast: DomToast;
 
-  constructor() {
+  constructor(view: ShellView) {
+    this.toast = new DomToast(view);
     this.started = this.start().catch((reason: unknown) => this.log('Device start failed:', reason));
   }
 
@@ -100,10 +102,10 @@ export class CapacitorPlatform implements Platform {
     StatusBar.setStyle({ style: Style.Default }).catch((e: unknown) => this.log('Status bar:', e));
   }
   showToast(message: string, duration: ToastDuration): Promise<void> {
-    return showDomToast(message, duration);
+    return this.toast.show(message, duration);
   }
   hideToast(): Promise<void> {
-    return hideDomToast();
+    return this.toast.hide();
   }
   exitApp(): void {
     App.exitApp().catch((e: unknown) => this.log('Exit:', e));
