@@ -13,7 +13,7 @@ import {
   validateName,
   type AddressFlags,
 } from './addressRules';
-import { readCartAnswer, writeBackCart } from './cartReconciliation';
+import { writeBackCart } from './cartReconciliation';
 import { CommonCtrl } from './CommonCtrl';
 
 /** A PIN code as the form holds it: a number, 0 for the empty text; a text that is not digits stays as it is. */
@@ -91,7 +91,7 @@ export class CheckoutAddAddressCtrl extends CommonCtrl implements AddressFlags {
       cartItemList(lines || []),
       this.main.gData.deliveryCharges,
     );
-    const cart = answer.ok ? readCartAnswer(answer.body) : undefined;
+    const cart = answer.ok ? answer.body : undefined;
     if (cart) void writeBackCart(this.ctx.db, cart);
   }
 

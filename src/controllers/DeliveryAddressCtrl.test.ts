@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
+import { readDeliveryDetails } from '../services/answers';
 import {
   addressLine,
   DeliveryAddressCtrl,
@@ -155,7 +156,7 @@ describe('the address line', () => {
     [{ deliveryAddress: '14 Marine Lines', city: 'Mumbai', pinCode: 400020 }, '14 Marine Lines Mumbai - 400020'],
     [null, ''],
   ])('%j reads %j', (address, line) => {
-    expect(addressLine(address)).toBe(line);
+    expect(addressLine(readDeliveryDetails({ results: { address } }).results?.address)).toBe(line);
   });
 });
 

@@ -1,11 +1,11 @@
 import { pictureUrl } from '../services/pictures';
 import { toRaw } from 'vue';
 import type { ToastDuration } from '../platform/Platform';
-import { num, text } from '../services/readers';
+import { num } from '../services/readers';
 import type { DataBase } from '../services/DataBase';
-import type { ProductRecord } from '../services/records';
+import type { ProductRecord, VendorDetails } from '../services/records';
 import { isRemovalConfirmed } from './cartReconciliation';
-import { CommonCtrl, type VendorTerms } from './CommonCtrl';
+import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
 
 /** A product as the lists show it: its answer fields and its quantity in the local cart. */
@@ -24,7 +24,7 @@ export interface ProductHost {
   apiProductsResults?: ListedProduct[];
   apiOrderResults?: { orderNo?: unknown };
   /** The cart screen's terms from its reconciliation; the strip refresh of a cart row re-evaluates checkout with them. */
-  apiVendorDetails?: VendorTerms;
+  apiVendorDetails?: VendorDetails;
   /** Cart mode: takes products that have left the server cart out of the cart screen's list. */
   productRemoval?(codes: readonly unknown[]): void;
 }
@@ -39,8 +39,7 @@ export function pictureAddress(imgPath: unknown, size: string): string {
 
 /** "unitSize unit", or the empty text when the product has neither (the marketplace then sends " null"). */
 export function unitLine(product: ProductRecord): string {
-  const unit = product.unit === null ? '' : text(product.unit);
-  return [text(product.unitSize), unit].join(' ').trim();
+  return [product.unitSize, product.unit].join(' ').trim();
 }
 
 /** The struck-through list price shows only when it differs from the selling price. */
@@ -147,7 +146,7 @@ export class ProductListCtrl extends CommonCtrl {
   }
 
   /** A row on the cart screen sees its screen's vendor details. */
-  protected override vendorTerms(): VendorTerms | undefined {
+  protected override vendorTerms(): VendorDetails | undefined {
     return this.host.apiVendorDetails;
   }
 
