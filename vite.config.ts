@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/app/contentSecurityPolicy';
+import { preloadDatabase } from './src/app/preloadBuild';
 import { appShellWorker } from './src/app/sw/build';
 
 // Build-time settings (see README): read from the environment when the client is built.
@@ -15,7 +16,7 @@ const securityPolicy: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [vue(), appShellWorker(), securityPolicy],
+  plugins: [vue(), preloadDatabase(), appShellWorker(), securityPolicy],
   define: {
     __DEVICE_URL__: JSON.stringify(env.DEVICE_URL ?? ''),
     __STORE_ID__: JSON.stringify(env.STORE_ID ?? 'corvand'),

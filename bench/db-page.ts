@@ -1,13 +1,17 @@
 /**
  * The benchmark page: the app's own DataBase on the app's browser connection, beside raw SQLite in a Worker of its
- * own. db.ts drives it through `window.dbBench`.
+ * own with the same pragmas, each plus tap one message there and back. db.ts drives it through `window.dbBench`.
  */
 import { DataBase } from '../src/services/DataBase';
 import { openBrowserDriver } from '../src/services/sql/browser';
+import type { SqlDriver } from '../src/services/sql/driver';
 import type { FromRawWorker, ToRawWorker } from './db-protocol';
 
 /** Ten products already in the cart, as after a few minutes of shopping. */
 const SEED: [number, number, number][] = Array.from({ length: 10 }, (_, i) => [i + 1, (i % 4) + 1, 10 + i * 3.25]);
+
+/** The settings a connection's speed depends on; the raw baseline takes each as the app's connection has it. */
+const PRAGMAS = ['journal_mode', 'synchronous', 'locking_mode', 'cache_size', 'temp_store', 'page_size'];
 
 function rawWorker() {
   const worker = new Worker(new URL('./db-raw.worker.ts', import.meta.url), { type: 'module' });
@@ -19,57 +23,88 @@ function rawWorker() {
   return { worker, ask };
 }
 
-async function timeOurs(runs: number, warmup: number): Promise<number[]> {
-  const db = new DataBase(openBrowserDriver);
-  if (!(await db.open())) throw new Error('The database did not open: ' + String(db.openFailure));
+type Pragmas = [string, string][];
+
+async function openOurs(): Promise<{ db: DataBase; pragmas: Pragmas }> {
+  let driver: SqlDriver | undefined;
+  const db = new DataBase(async (filename) => (driver = await openBrowserDriver(filename)));
+  if (!(await db.open()) || !driver) throw new Error('The database did not open: ' + String(db.openFailure));
+  const pragmas: Pragmas = [];
+  for (const name of PRAGMAS) {
+    const [row] = await driver.run(`PRAGMA ${name}`);
+    if (row) pragmas.push([name, String(Object.values(row)[0])]);
+  }
   await db.removeAllItemsFromCart();
   for (const [id, q, a] of SEED) void db.updateCartQuantity(id, q, a);
   await db.getCartCounts();
-  const ms: number[] = [];
-  for (let i = 0; i < warmup + runs; i++) {
-    const start = performance.now();
-    // One plus tap: the write is not awaited, the summary read after it is.
-    void db.updateCartQuantity(1000 + (i % 5), (i % 9) + 1, 12.5);
-    const summary = await db.getCartBottomStripSummary();
-    const took = performance.now() - start;
-    if (!summary) throw new Error('The summary read did not see the write.');
-    if (i >= warmup) ms.push(took);
-  }
-  return ms;
+  return { db, pragmas };
 }
 
-async function timeRaw(runs: number, warmup: number): Promise<{ inWorker: number[]; roundTrip: number[] }> {
-  const { worker, ask } = rawWorker();
-  try {
-    const opened = await ask({ type: 'open', seed: SEED });
-    if (opened.type !== 'opened') throw new Error('The raw database did not open: ' + JSON.stringify(opened));
-    await ask({ type: 'time', runs: warmup });
-    const timed = await ask({ type: 'time', runs });
-    const roundTrip: number[] = [];
-    for (let i = 0; i < warmup + runs; i++) {
-      const start = performance.now();
-      await ask({ type: 'once', productId: 1000 + (i % 5), quantity: (i % 9) + 1, amount: 12.5 });
-      if (i >= warmup) roundTrip.push(performance.now() - start);
-    }
-    return { inWorker: timed.type === 'times' ? timed.ms : [], roundTrip };
-  } finally {
-    worker.terminate();
-  }
+/** One plus tap on the app's layer: the write is not awaited, the summary read after it is. */
+async function tapOurs(db: DataBase, i: number): Promise<number> {
+  const start = performance.now();
+  void db.updateCartQuantity(1000 + (i % 5), (i % 9) + 1, 12.5);
+  const summary = await db.getCartBottomStripSummary();
+  const took = performance.now() - start;
+  if (!summary) throw new Error('The summary read did not see the write.');
+  return took;
+}
+
+async function tapRaw(ask: (m: ToRawWorker) => Promise<FromRawWorker>, i: number): Promise<number> {
+  const start = performance.now();
+  const answer = await ask({ type: 'once', productId: 1000 + (i % 5), quantity: (i % 9) + 1, amount: 12.5 });
+  const took = performance.now() - start;
+  if (answer.type !== 'done' || answer.uniqueItemCount === 0) throw new Error('The raw plus tap failed.');
+  return took;
 }
 
 declare global {
   interface Window {
     dbBench: {
-      run(runs: number, warmup: number): Promise<{ ours: number[]; rawInWorker: number[]; rawRoundTrip: number[] }>;
+      run(
+        runs: number,
+        warmup: number,
+        block: number,
+      ): Promise<{ ours: number[]; raw: number[]; rawInWorker: number[]; pragmas: Pragmas; rawPragmas: Pragmas }>;
     };
   }
 }
 
 window.dbBench = {
-  async run(runs, warmup) {
-    const ours = await timeOurs(runs, warmup);
-    const raw = await timeRaw(runs, warmup);
-    return { ours, rawInWorker: raw.inWorker, rawRoundTrip: raw.roundTrip };
+  async run(runs, warmup, block) {
+    const { db, pragmas } = await openOurs();
+    const { worker, ask } = rawWorker();
+    try {
+      const opened = await ask({ type: 'open', seed: SEED, pragmas });
+      if (opened.type !== 'opened') throw new Error('The raw database did not open: ' + JSON.stringify(opened));
+      const ours: number[] = [];
+      const raw: number[] = [];
+      for (let i = 0; i < warmup; i++) {
+        await tapOurs(db, i);
+        await tapRaw(ask, i);
+      }
+      // Blocks of taps, the side that goes first alternating, so that neither always meets a warmer machine.
+      for (let done = 0, b = 0; done < runs; b++) {
+        const n = Math.min(block, runs - done);
+        const sides = b % 2 === 0 ? (['ours', 'raw'] as const) : (['raw', 'ours'] as const);
+        for (const side of sides)
+          for (let i = 0; i < n; i++)
+            if (side === 'ours') ours.push(await tapOurs(db, done + i));
+            else raw.push(await tapRaw(ask, done + i));
+        done += n;
+      }
+      await ask({ type: 'time', runs: warmup });
+      const timed = await ask({ type: 'time', runs });
+      return {
+        ours,
+        raw,
+        rawInWorker: timed.type === 'times' ? timed.ms : [],
+        pragmas,
+        rawPragmas: opened.pragmas,
+      };
+    } finally {
+      worker.terminate();
+    }
   },
 };
 document.getElementById('state')!.textContent = 'ready';

@@ -1,6 +1,6 @@
 /**
- * The baseline: the same SQLite build and storage as the app's Worker, driven directly with no queue, no messages
- * per statement and no DataBase layer. Its own storage directory keeps it apart from the app's database.
+ * The baseline: the same SQLite build, storage and pragmas as the app's Worker, driven directly with no queue, no
+ * messages per statement and no DataBase layer. Its own storage directory keeps it apart from the app's database.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqliteDb } from '../src/services/sql/engine';
@@ -34,10 +34,15 @@ scope.onmessage = async (event: MessageEvent<ToRawWorker>) => {
         clearOnInit: true,
       });
       db = new pool.OpfsSAHPoolDb('/raw.dbApp');
+      for (const [name, value] of message.pragmas) db.exec(`PRAGMA ${name}=${value}`);
       db.exec(SQL.createCart);
       db.exec(SQL.deleteCart);
       for (const [id, q, a] of message.seed) db.exec({ sql: SQL.writeCartRow, bind: [id, q, a, q, a] });
-      reply({ type: 'opened' });
+      const pragmas = message.pragmas.map(([name]): [string, string] => [
+        name,
+        String(db.selectValue(`PRAGMA ${name}`)),
+      ]);
+      reply({ type: 'opened', pragmas });
     } catch (error) {
       reply({ type: 'failed', message: String(error) });
     }

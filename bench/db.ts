@@ -1,7 +1,9 @@
 /**
- * The local database's cost per plus tap in headless Chromium: `updateCartQuantity` followed by an awaited
- * `getCartBottomStripSummary` on the app's own Worker connection, beside the same three statements run directly on
- * the SQLite build in a Worker (timed inside it, and once more including one message round trip from the page).
+ * The local database's cost per plus tap in headless Chromium, like for like: `updateCartQuantity` followed by an
+ * awaited `getCartBottomStripSummary` on the app's own Worker connection, beside the same statements on raw SQLite in a
+ * Worker of its own with the app's pragmas (read from the app's connection), each tap one message there and back.
+ * The two alternate in blocks, the side that goes first alternating too. The statements timed inside the raw Worker,
+ * with no message, are shown beside.
  *
  *   npx tsx bench/db.ts
  */
@@ -11,21 +13,17 @@ import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { goal, isMain, median, printTable, round, type Row } from './lib/common.ts';
 
 const RUNS = 200;
 const WARMUP = 20;
+const BLOCK = 20;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const outDir = path.resolve(here, '../dist-bench');
-
-export interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-}
+const outDir = path.resolve(here, '../dist-bench/db');
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,13 +59,7 @@ function serve(root: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-export async function runDbBench(): Promise<BenchRow[]> {
+export async function runDbBench(): Promise<Row[]> {
   await build({ configFile: path.resolve(here, 'vite.bench.config.ts') });
   const server = await serve(outDir);
   // A profile on disk, as a customer's browser has: in Playwright's throwaway (incognito) contexts the origin's
@@ -84,16 +76,28 @@ export async function runDbBench(): Promise<BenchRow[]> {
     const { port } = server.address() as AddressInfo;
     await page.goto(`http://127.0.0.1:${port}/db.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    const result = await page.evaluate(([runs, warmup]) => window.dbBench.run(runs, warmup), [RUNS, WARMUP] as const);
+    const result = await page.evaluate(([runs, warmup, block]) => window.dbBench.run(runs, warmup, block), [
+      RUNS,
+      WARMUP,
+      BLOCK,
+    ] as const);
     if (errors.length) throw new Error('The benchmark page failed: ' + errors.join('; '));
+    const show = (p: [string, string][]) => p.map(([k, v]) => `${k}=${v}`).join(' ');
+    console.log(`Local database, ${RUNS} plus taps each after ${WARMUP}, in alternating blocks of ${BLOCK}:`);
+    console.log(`  the app's connection: ${show(result.pragmas)}`);
+    console.log(`  the raw connection:   ${show(result.rawPragmas)}`);
+    if (show(result.pragmas) !== show(result.rawPragmas)) throw new Error('The raw connection has other pragmas.');
     const ours = median(result.ours);
-    const raw = median(result.rawInWorker);
-    const rawRoundTrip = median(result.rawRoundTrip);
+    const raw = median(result.raw);
     return [
-      { name: 'db plus tap, DataBase (median)', value: ours, unit: 'ms' },
-      { name: 'db plus tap, raw SQLite in Worker (median)', value: raw, unit: 'ms' },
-      { name: 'db plus tap, raw SQLite + 1 message (median)', value: rawRoundTrip, unit: 'ms' },
-      { name: 'db plus tap, DataBase / raw', value: ours / raw, unit: 'x' },
+      { name: 'db plus tap, DataBase with its message hop (median)', value: round(ours, 3), unit: 'ms' },
+      { name: 'db plus tap, raw SQLite + 1 message (median)', value: round(raw, 3), unit: 'ms' },
+      {
+        name: 'db plus tap, raw SQLite inside its Worker (median)',
+        value: round(median(result.rawInWorker), 3),
+        unit: 'ms',
+      },
+      goal({ name: 'db plus tap, DataBase / raw, like for like', value: round(ours / raw, 2), unit: 'x' }, '<=', 1.2),
     ];
   } finally {
     await browser.close();
@@ -102,10 +106,4 @@ export async function runDbBench(): Promise<BenchRow[]> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const rows = await runDbBench();
-  console.log(
-    `Local database, ${RUNS} plus taps after ${WARMUP} warm-up (updateCartQuantity, then the awaited summary):`,
-  );
-  for (const row of rows) console.log(`  ${row.name.padEnd(46)} ${row.value.toFixed(3).padStart(9)} ${row.unit}`);
-}
+if (isMain(import.meta.url)) printTable(await runDbBench());

@@ -147,7 +147,10 @@ async function check(
   if (options.settled !== false) await settled(page);
   await screenshot(
     page,
-    `a11y-${screen}-${await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'))}`,
+    `a11y-${screen}-${await page.evaluate(
+      () =>
+        (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light') + (innerWidth > 600 ? '-desktop' : ''),
+    )}`,
   );
   expect(await seriousViolations(page), `serious or critical axe violations on ${screen}`).toEqual([]);
   const controls = await markControls(page);
@@ -217,9 +220,23 @@ async function home(page: Page, server: Server): Promise<void> {
   await expect(popup).toBeHidden();
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`accessibility, ${colorScheme} scheme`, () => {
-    test.use({ colorScheme });
+/** The phone in both schemes, and a computer's window with a mouse. */
+const VARIANTS = [
+  { name: 'light scheme', colorScheme: 'light' },
+  { name: 'dark scheme', colorScheme: 'dark' },
+  {
+    name: 'light scheme on a computer',
+    colorScheme: 'light',
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  },
+] as const;
+
+for (const { name: variant, ...options } of VARIANTS) {
+  test.describe(`accessibility, ${variant}`, () => {
+    test.use(options);
 
     test('home with its popup and side menu, a category, a product and the search', async ({ page, server }) => {
       await openHome(page, server);
@@ -238,7 +255,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('dialog', { name: /./ }).filter({ has: page.getByRole('navigation') })).toBeVisible();
       await check(page, 'side-menu');
       await page.keyboard.press('Escape');
-      await page.mouse.click(380, 400);
+      await page.mouse.click(page.viewportSize()!.width - 10, 400);
       await expect(page.locator('dialog[open]')).toHaveCount(0);
 
       await page

@@ -62,10 +62,10 @@ test('the cart shows what the server changed, "Remove" takes out the out-of-stoc
   await expect(page.getByTestId('notice-headline')).toHaveText(
     '1 item in your cart has changed price and 1 item has changed quantity.',
   );
-  await expect(page.getByTestId('price-change')).toHaveText(['Royal Gala Apples decreased from 199 to 189.00']);
+  await expect(page.getByTestId('price-change')).toHaveText(['Royal Gala Apples decreased from 199.00 to 189.00']);
   await expect(page.getByTestId('quantity-change')).toHaveText(['Alphonso Mangoes has changed from 3 to 2']);
   // The cart total before the visit (199 + 3 × 540 + 125) is above the free-delivery amount.
-  await expect(page.getByTestId('charges')).toHaveText(/Minimum Order:\s*200\s*Delivery Charges:\s*0\.00\*/);
+  await expect(page.getByTestId('charges')).toHaveText(/Minimum Order:\s*200\.00\s*Delivery Charges:\s*0\.00\*/);
   await expect(row(page, 'Alphonso Mangoes').getByTestId('qty-value')).toHaveText('2');
   await expect(row(page, 'Green Apples').getByTestId('out-of-stock')).toHaveText('Out of Stock');
   await expect(page.getByTestId('checkout')).toBeDisabled();
@@ -118,7 +118,7 @@ test('checkout enables once a quantity brings the total to the minimum; "Clear C
   await openCart(page);
 
   await expect(page.getByTestId('notice-headline')).toHaveText('1 item in your cart has changed price');
-  await expect(page.getByTestId('price-change')).toHaveText(['Toned Milk decreased from 54 to 50.00']);
+  await expect(page.getByTestId('price-change')).toHaveText(['Toned Milk decreased from 54.00 to 50.00']);
   await expect(page.getByTestId('charges')).toHaveText(/Delivery Charges:\s*30\.00\*/);
   const checkout = page.getByTestId('checkout');
   await expect(checkout).toBeDisabled();

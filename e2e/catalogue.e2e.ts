@@ -28,6 +28,10 @@ async function scrollListToEnd(page: Page): Promise<void> {
 }
 
 test('a category pages on to its end, and a tab shows its sub-category', async ({ page, server }) => {
+  const pagesAsked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('action=productListingPage')) pagesAsked.push(new URL(r.url()).searchParams.get('page') ?? '');
+  });
   await home(page, server);
   await openCategory(page, FRUITS);
   await expect(page).toHaveURL(new RegExp(FRUITS_PATH + '$'));
@@ -44,12 +48,14 @@ test('a category pages on to its end, and a tab shows its sub-category', async (
   await page.getByTestId('product-list').evaluate((el) => el.closest('main')?.scrollTo({ top: 0 }));
   await expect(page.getByTestId('sticky-tabs')).toHaveCount(0);
 
+  // The next page is asked for while the end of the loaded rows is still a screen and a half below the view.
   for (const next of ['2', '3']) {
-    const asked = page.waitForRequest(
-      (r) => r.url().includes('action=productListingPage') && new URL(r.url()).searchParams.get('page') === next,
-    );
-    await scrollListToEnd(page);
-    await asked;
+    await page.getByTestId('product-list').evaluate((el: HTMLElement) => {
+      const main = el.closest('main') as HTMLElement;
+      const end = el.offsetTop + el.offsetHeight;
+      main.scrollTo({ top: Math.max(0, end - 2.5 * main.clientHeight) });
+    });
+    await expect.poll(() => pagesAsked).toContain(next);
     await expect(page.getByTestId('product-row').first()).toBeAttached();
     await page.waitForTimeout(100);
   }

@@ -215,8 +215,16 @@ test('the footer hides while the keyboard is open, and back leads to the cart', 
   await openAddAddress(page, server);
   const footer = page.getByTestId('address-footer');
   await page.getByTestId('city').focus();
+  // The on-screen keyboard opens over the lower part of the window once the field has the focus.
+  await expect(footer).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 - 320 });
   await expect(footer).toBeHidden();
+  // Closed by taking the focus out of the field, and by the keyboard's own key with the focus left in it.
   await closeKeyboard(page);
+  await expect(footer).toBeVisible();
+  await page.getByTestId('city').focus();
+  await expect(footer).toBeHidden();
+  await page.setViewportSize({ width: 390, height: 844 });
   await expect(footer).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/cart$/);

@@ -38,8 +38,9 @@ async function expectedSearch(server: RunningServer, query: string): Promise<Exp
     action: 'productAutoSuggest',
     name: query,
     supid: String(DEMO_STORE.supplierId),
+    // Ten rows end within two screens of the phone's view, so the list asks for its second page of ten at once.
     page: '1',
-    pageSize: '10',
+    pageSize: '20',
   })) as ItemsAnswer | null;
   const items = body?.results?.items ?? [];
   return {

@@ -168,7 +168,7 @@ test.describe('placing an order', () => {
 
     await toDeliveryScreen(page, server);
     await expect(page.getByTestId('summary-items')).toHaveText('1');
-    await expect(page.getByTestId('summary-amount-payable')).toHaveText('540');
+    await expect(page.getByTestId('summary-amount-payable')).toHaveText('540.00');
     await expect(page.getByTestId('summary-address')).toContainText('12 Palm Grove, Bandra');
     await expect(page.getByTestId('place-order')).toContainText('1 item');
     const dates = page.getByTestId('delivery-date').locator('option');
@@ -187,6 +187,10 @@ test.describe('placing an order', () => {
     await expect(popup).toBeVisible();
     await expect(page.getByTestId('otp-mobile')).toHaveText('+91 ' + MOBILE);
     await expect(page.getByTestId('otp-submit')).toBeDisabled();
+    // The popup opens with the focus in the field, which takes the placeholder away; it shows again without the focus.
+    await expect(page.getByTestId('otp-input')).toBeFocused();
+    await expect(page.getByTestId('otp-input')).toHaveAttribute('placeholder', '');
+    await page.getByTestId('otp-input').blur();
     await expect(page.getByTestId('otp-input')).toHaveAttribute('placeholder', 'Enter OTP');
     await screenshot(page, 'otp-popup');
     expect(await outboxSize(server)).toBe(1);
@@ -222,7 +226,7 @@ test.describe('placing an order', () => {
     const orderId = (await page.getByTestId('confirmation-order-id').textContent()) ?? '';
     expect(orderId).toMatch(/^GCY\d+$/);
     await expect(page.getByTestId('confirmation-time')).toHaveText('10:00:00 AM');
-    await expect(page.getByTestId('confirmation-amount')).toHaveText('540');
+    await expect(page.getByTestId('confirmation-amount')).toHaveText('540.00');
     expect(sent('confirmGcyOrder')).toHaveLength(1);
     expect(requests.filter((r) => new URL(r.url()).searchParams.has('vcode'))).toHaveLength(2);
     await screenshot(page, 'order-confirmation');
@@ -273,13 +277,13 @@ test.describe('placing an order', () => {
     await closeKeyboard(page);
     await page.getByTestId('address-checkout').click();
     await expect(page).toHaveURL(/\/deliveryDateTime$/);
-    await expect(page.getByTestId('summary-amount-payable')).toHaveText('600');
+    await expect(page.getByTestId('summary-amount-payable')).toHaveText('600.00');
     await page.getByTestId('delivery-date').selectOption({ index: 1 });
     await page.getByTestId('place-order').click();
     await expect(page.getByTestId('otp-popup')).toBeVisible();
     await typeCode(page, await lastCode(server));
     await page.getByTestId('otp-submit').click();
-    await expect(page.getByTestId('confirmation-amount')).toHaveText('600');
+    await expect(page.getByTestId('confirmation-amount')).toHaveText('600.00');
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL').get()).toEqual({
       n: 1,
     });

@@ -175,6 +175,12 @@ describe('the built client', () => {
     expect(res.text).toContain('<title>app</title>');
   });
 
+  it('lets a client keep a picture for good: its address changes with its version', async () => {
+    const res = await s.client.get('/images/product/12.svg?v=1&imgDim=89X83');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
   it('answers an unknown image with 404, not the app page', async () => {
     expect((await s.client.get('/images/product/abc.svg')).status).toBe(404);
   });

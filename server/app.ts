@@ -12,7 +12,7 @@ import { findDevRoute } from './admin.ts';
 import { AnswerCache } from './answerCache.ts';
 import { bearerMatches, hostChecker } from './guard.ts';
 import { API_HEADERS, Params, parseTarget, requestOrigin, sendJson, sendJsonText, sendText } from './http.ts';
-import { renderImage } from './images.ts';
+import { IMAGE_HEADERS, renderImage } from './images.ts';
 import { DevOutbox, type SmsGateway } from './sms.ts';
 import { staticFiles } from './static.ts';
 import { createSchema } from './store/schema.ts';
@@ -200,11 +200,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path?.startsWith('/images/')) {
       const svg = renderImage(path);
       if (svg) {
-        res.writeHead(200, {
-          'Content-Type': 'image/svg+xml',
-          'Content-Length': Buffer.byteLength(svg),
-          'Cache-Control': 'public, max-age=3600',
-        });
+        res.writeHead(200, { ...IMAGE_HEADERS, 'Content-Length': Buffer.byteLength(svg) });
         res.end(method === 'HEAD' ? undefined : svg);
       } else {
         sendText(res, 404, 'No such image.');

@@ -2,9 +2,9 @@ import { mkdtempSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { acceptsGzip } from './static.ts';
+import { acceptsGzip, preferredCoding } from './static.ts';
 import { useServer } from './testHelpers.ts';
 
 const dist = mkdtempSync(path.join(tmpdir(), 'grocery-dist-gzip-'));
@@ -50,7 +50,9 @@ function get(url: URL, headers: Record<string, string> = {}, method = 'GET'): Pr
 describe('the built client, compressed', () => {
   const s = useServer({ distDir: dist });
   const at = (p: string) => new URL(p, s.client.server.url);
-  const GZIP = { 'Accept-Encoding': 'gzip, deflate, br' };
+  const GZIP = { 'Accept-Encoding': 'gzip, deflate' };
+  const BROTLI = { 'Accept-Encoding': 'gzip, deflate, br' };
+  const DECODE = { gzip: gunzipSync, br: brotliDecompressSync };
 
   it.each([
     ['/', 'index.html'],
@@ -61,23 +63,27 @@ describe('the built client, compressed', () => {
     ['/icons/icon.svg', 'icons/icon.svg'],
     ['/manifest.webmanifest', 'manifest.webmanifest'],
     ['/data.json', 'data.json'],
-  ])('sends %s gzip-compressed, with its compressed length, to a client that accepts gzip', async (url, file) => {
+  ])('sends %s compressed, with its compressed length: brotli where accepted, else gzip', async (url, file) => {
     const original = Buffer.from(FILES[file]);
-    for (let i = 0; i < 2; i++) {
-      const res = await get(at(url), GZIP);
+    for (const [headers, coding] of [
+      [BROTLI, 'br'],
+      [GZIP, 'gzip'],
+      [BROTLI, 'br'],
+    ] as const) {
+      const res = await get(at(url), headers);
       expect(res.status).toBe(200);
-      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers['content-encoding']).toBe(coding);
       expect(res.headers.vary).toBe('Accept-Encoding');
       expect(Number(res.headers['content-length'])).toBe(res.body.length);
       expect(res.body.length).toBeLessThan(original.length);
-      expect(gunzipSync(res.body).equals(original)).toBe(true);
+      expect(DECODE[coding](res.body).equals(original)).toBe(true);
     }
   });
 
   it.each([
     ['no Accept-Encoding', {}],
     ['gzip refused with q=0', { 'Accept-Encoding': 'gzip;q=0, deflate' }],
-    ['only other codings', { 'Accept-Encoding': 'br, deflate, identity' }],
+    ['only other codings', { 'Accept-Encoding': 'deflate, identity' }],
   ])('sends text as it is to a client with %s, still varying by Accept-Encoding', async (_, headers) => {
     const res = await get(at('/assets/app.js'), headers);
     expect(res.headers['content-encoding']).toBeUndefined();
@@ -99,6 +105,7 @@ describe('the built client, compressed', () => {
 
   it.each([
     ['gzip', GZIP],
+    ['brotli', BROTLI],
     ['plain', {}],
   ])('answers HEAD with the headers GET gives (%s) and no body', async (_, headers) => {
     for (const url of ['/assets/app.css', '/icons/icon.png', '/home']) {
@@ -159,5 +166,21 @@ describe('Accept-Encoding', () => {
     [undefined, false],
   ])('%j admits gzip: %s', (header, admitted) => {
     expect(acceptsGzip(header)).toBe(admitted);
+  });
+});
+
+describe('the coding sent', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br, gzip;q=0.5', 'br'],
+    ['br;q=0', undefined],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0.1, gzip', 'gzip'],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('%j gives %j', (header, coding) => {
+    expect(preferredCoding(header)).toBe(coding);
   });
 });

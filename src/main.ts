@@ -4,7 +4,8 @@ import { registerServiceWorker } from './app/serviceWorker';
 import { createShell } from './app/shell';
 import { BrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/Platform';
-import { openBrowserDriver } from './services/sql/browser';
+import type { StoreMarker } from './services/DataBase';
+import { browserStoreMarker, openBrowserDriver } from './services/sql/browser';
 import type { SqlDriver } from './services/sql/driver';
 import { SHELL } from './templates/shell';
 import './templates/theme.css';
@@ -12,6 +13,7 @@ import './templates/theme.css';
 interface Device {
   platform: Platform;
   openDriver: () => Promise<SqlDriver>;
+  storeMarker?: StoreMarker;
   native: boolean;
 }
 
@@ -25,11 +27,16 @@ async function pickDevice(): Promise<Device> {
     ]);
     return { platform: new CapacitorPlatform(), openDriver: openCapacitorDriver, native: true };
   }
-  return { platform: new BrowserPlatform(), openDriver: openBrowserDriver, native: false };
+  return {
+    platform: new BrowserPlatform(),
+    openDriver: openBrowserDriver,
+    storeMarker: browserStoreMarker(() => window.localStorage),
+    native: false,
+  };
 }
 
-const { platform, openDriver, native } = await pickDevice();
-const shell = createShell({ platform, openDriver, origin: window.location.origin });
+const { platform, openDriver, storeMarker, native } = await pickDevice();
+const shell = createShell({ platform, openDriver, storeMarker, origin: window.location.origin });
 const app = createApp(App);
 app.provide(SHELL, shell);
 app.use(shell.router);

@@ -1,5 +1,7 @@
 import { imageUrl } from '../images.ts';
+import { categoryPicture } from '../pictures.ts';
 import { foldName } from '../store/fold.ts';
+import { listedProductIds, listedRecords, subcategoryNames } from '../store/listing.ts';
 import { stmt } from '../store/statements.ts';
 import { findSupplier } from './store.ts';
 import { PRODUCT_COLUMNS, paging, productImage, productRecord, type ProductRow } from './products.ts';
@@ -13,7 +15,7 @@ interface CategoryRow {
 
 /** A missing banner is a single blank, as the marketplace sends it. */
 function bannerOf(ctx: ActionContext, c: CategoryRow): string {
-  return c.has_banner ? imageUrl(ctx.origin, 'banner', String(c.id)) : ' ';
+  return c.has_banner ? imageUrl(ctx.origin, 'banner', categoryPicture(c.name) ?? String(c.id)) : ' ';
 }
 
 export const productListingPage: Action = (ctx) => {
@@ -36,28 +38,39 @@ export const productListingPage: Action = (ctx) => {
     subId = sub.id;
   }
   const { size, offset } = paging(params.int('page'), params.int('pageSize'), 20);
-  const [where, key] = subId === undefined ? ['p.category_id = ?', category.id] : ['p.subcategory_id = ?', subId];
-  const { n } = stmt(db, `SELECT COUNT(*) AS n FROM products p WHERE ${where}`).get(key) as { n: number };
-  const rows = stmt(db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ORDER BY p.id LIMIT ? OFFSET ?`).all(
-    key,
-    size,
-    offset,
-  ) as ProductRow[];
-  if (rows.length === 0) return { results: [] };
+  const [where, key, id] =
+    subId === undefined
+      ? (['p.category_id = ?', 'category', category.id] as const)
+      : (['p.subcategory_id = ?', 'subcategory', subId] as const);
+  // The count and where the page starts come from the list's IDs, read once per state of the store: no count of the
+  // whole category and no OFFSET walk past the earlier pages on each request.
+  const ids = listedProductIds(db, key, id);
+  const page = ids.slice(offset, offset + size);
+  if (page.length === 0) return { results: [] };
+  const items = listedRecords(
+    db,
+    ctx.origin,
+    page,
+    () =>
+      stmt(db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} AND p.id >= ? ORDER BY p.id LIMIT ?`).all(
+        id,
+        page[0],
+        size,
+      ) as ProductRow[],
+    (p) => productRecord(ctx.origin, p),
+  );
 
-  const subs = stmt(db, 'SELECT name FROM subcategories WHERE category_id = ? ORDER BY id').all(category.id) as {
-    name: string;
-  }[];
+  const subs = subcategoryNames(db, category.id);
   return {
     results: {
       categoryResults: {
         catName: category.name,
-        subCategories: subs.map((sc) => ({ catName: sc.name })),
+        subCategories: subs.map((catName) => ({ catName })),
         bannerImgPath: bannerOf(ctx, category),
       },
       categoryProducts: {
-        items: rows.map((p) => productRecord(ctx.origin, p)),
-        totalItemPageCounts: Math.ceil(n / size),
+        items,
+        totalItemPageCounts: Math.ceil(ids.length / size),
       },
     },
   };

@@ -1,5 +1,6 @@
 import type { Action } from './types.ts';
 import { imageUrl } from '../images.ts';
+import { categoryPicture } from '../pictures.ts';
 import { stmt } from '../store/statements.ts';
 
 interface SupplierRow {
@@ -18,7 +19,7 @@ export function findSupplier(ctx: Parameters<Action>[0], key = 'supid'): Supplie
 }
 
 export const getSupplierDetailsByStoreId: Action = ({ db, params }) => {
-  const row = db.prepare('SELECT id FROM suppliers WHERE store_id = ?').get(params.str('storeId')) as
+  const row = stmt(db, 'SELECT id FROM suppliers WHERE store_id = ?').get(params.str('storeId')) as
     { id: number } | undefined;
   return { results: { supplierId: row?.id ?? 0 } };
 };
@@ -44,11 +45,10 @@ interface OutletRow {
 export const getOutlets: Action = (ctx) => {
   const s = findSupplier(ctx);
   if (!s) return { results: [] };
-  const rows = ctx.db
-    .prepare(
-      'SELECT outlet_id, name, address, pincode, city, account_mongo_id, email, mobile_no FROM outlets WHERE supplier_id = ? ORDER BY id',
-    )
-    .all(s.id) as OutletRow[];
+  const rows = stmt(
+    ctx.db,
+    'SELECT outlet_id, name, address, pincode, city, account_mongo_id, email, mobile_no FROM outlets WHERE supplier_id = ? ORDER BY id',
+  ).all(s.id) as OutletRow[];
   return {
     results: rows.map((o) => ({
       outletId: o.outlet_id,
@@ -73,13 +73,14 @@ interface CategoryRow {
 export const groceryLandingPage: Action = (ctx) => {
   const s = findSupplier(ctx);
   if (!s) return { results: [] };
-  const rows = ctx.db
-    .prepare('SELECT id, name, sub_categories, has_image FROM categories WHERE supplier_id = ? ORDER BY id')
-    .all(s.id) as CategoryRow[];
+  const rows = stmt(
+    ctx.db,
+    'SELECT id, name, sub_categories, has_image FROM categories WHERE supplier_id = ? ORDER BY id',
+  ).all(s.id) as CategoryRow[];
   return {
     results: rows.map((c) => ({
       catName: c.name,
-      imgPath: c.has_image ? imageUrl(ctx.origin, 'category', String(c.id)) : '',
+      imgPath: c.has_image ? imageUrl(ctx.origin, 'category', categoryPicture(c.name) ?? String(c.id)) : '',
       subCategories: c.sub_categories,
     })),
   };

@@ -29,6 +29,8 @@ export interface CategorySeed {
   name: string;
   hasImage: boolean;
   hasBanner: boolean;
+  /** The artwork of its picture and banner (server/pictures.ts); without one they are the shop's generic artwork. */
+  picture?: string;
   subCategories: SubCategorySeed[];
 }
 
@@ -184,9 +186,10 @@ function produce(): SubCategorySeed[] {
 }
 
 const CORVAND_CATEGORIES: CategorySeed[] = [
-  { name: DEMO_STORE.bigCategory, hasImage: true, hasBanner: true, subCategories: produce() },
+  { name: DEMO_STORE.bigCategory, picture: 'produce', hasImage: true, hasBanner: true, subCategories: produce() },
   {
     name: 'Dairy & Eggs',
+    picture: 'dairy',
     hasImage: true,
     hasBanner: true,
     subCategories: [
@@ -217,6 +220,7 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'Bakery',
+    picture: 'bakery',
     hasImage: true,
     hasBanner: false,
     subCategories: [
@@ -246,6 +250,7 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'Beverages',
+    picture: 'beverages',
     hasImage: true,
     hasBanner: true,
     subCategories: [
@@ -274,6 +279,7 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'Snacks',
+    picture: 'snacks',
     hasImage: true,
     hasBanner: true,
     subCategories: [
@@ -302,6 +308,7 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'Household',
+    picture: 'household',
     hasImage: false,
     hasBanner: true,
     subCategories: [
@@ -330,6 +337,7 @@ const CORVAND_CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'Personal Care',
+    picture: 'personal-care',
     hasImage: true,
     hasBanner: true,
     subCategories: [
@@ -364,6 +372,7 @@ export function largeCategory(): CategorySeed {
   const kinds = ['Rice', 'Pulses', 'Flours', 'Spices', 'Oils'];
   return {
     name: DEMO_STORE.largeCategory,
+    picture: 'staples',
     hasImage: true,
     hasBanner: true,
     subCategories: kinds.map((kind, k) => ({
@@ -463,6 +472,7 @@ export function demoSuppliers(): SupplierSeed[] {
       categories: [
         {
           name: 'Staples',
+          picture: 'staples',
           hasImage: true,
           hasBanner: true,
           subCategories: [

@@ -3,7 +3,7 @@ import { createRouter, createWebHistory, createMemoryHistory, type Router, type 
 import type { AppContext, Overlay } from '../controllers/context';
 import { MainCtrl } from '../controllers/MainCtrl';
 import { showToastMessages, type Platform } from '../platform/Platform';
-import { DataBase } from '../services/DataBase';
+import { DataBase, type StoreMarker } from '../services/DataBase';
 import { MobileAppService, SERVER_ERROR_MESSAGE, type HttpGet } from '../services/MobileAppService';
 import { isLockedFailure, type SqlDriver } from '../services/sql/driver';
 import { makeApiEndpoint } from './ApiEndpoint';
@@ -37,6 +37,8 @@ function hasMalformedEncoding(path: string): boolean {
 export function createShell(options: {
   platform: Platform;
   openDriver: () => Promise<SqlDriver>;
+  /** Tells a device that has never held the database; without it every run waits for the database. */
+  storeMarker?: StoreMarker;
   origin: string;
   history?: RouterHistory;
   /** The HTTP client under the failure hook; the browser's fetch by default. */
@@ -68,7 +70,10 @@ export function createShell(options: {
     httpGet: connectionCheckHttpInterceptor(options.httpGet ?? fetchHttpGet, check),
     checksInternetConnection: check,
   });
-  const db = new DataBase(options.openDriver, { log: (...parts) => platform.log(...parts) });
+  const db = new DataBase(options.openDriver, {
+    log: (...parts) => platform.log(...parts),
+    marker: options.storeMarker,
+  });
   const ctx: AppContext = markRaw({ main, api, db, platform, nav, overlay, config });
 
   let overlayBackRegistered = false;

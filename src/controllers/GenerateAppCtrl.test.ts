@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, startServer, type RunningServer } from '../../server/app';
 import { GenerateAppCtrl } from './GenerateAppCtrl';
+import { DataBase } from '../services/DataBase';
+import type { SqlDriver } from '../services/sql/driver';
+import { openMemoryDriver } from '../services/sql/node';
 import { makeTestContext, type HttpGet } from './testing';
 
 let server: RunningServer;
@@ -198,6 +201,47 @@ describe('store activation', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  /** A database that opens only when told to; `present` is what the device's marker says. */
+  async function slowDataBase(present: boolean) {
+    let finish!: () => void;
+    const driver = openMemoryDriver();
+    const db = new DataBase(() => new Promise<SqlDriver>((resolve) => (finish = () => resolve(driver))), {
+      marker: { present: () => present, set: () => {} },
+    });
+    const opened = db.open();
+    return { db, opened, finish: () => finish() };
+  }
+
+  it('on a device without a database opens home while the database opens, and stores the record once it has', async () => {
+    const slow = await slowDataBase(false);
+    const ctx = await makeTestContext({ baseUrl: server.url.replace(/\/$/, ''), db: slow.db });
+    ctx.config.generateAppStoreId = DEMO_STORE.storeId;
+    const ctrl = new GenerateAppCtrl(ctx);
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(ctx.opened).toEqual(['/home']);
+    expect(ctx.api.getSupplierId()).toBe(DEMO_STORE.supplierId);
+    const record = slow.db.getClientMasterDetails();
+    slow.finish();
+    expect(await slow.opened).toBe(true);
+    expect(await record).toEqual({ supplierId: DEMO_STORE.supplierId, companyName: 'CORVAND fresh MARKET' });
+  });
+
+  it('on a device that holds the database waits for it before opening home', async () => {
+    const slow = await slowDataBase(true);
+    const ctx = await makeTestContext({ baseUrl: server.url.replace(/\/$/, ''), db: slow.db });
+    ctx.config.generateAppStoreId = DEMO_STORE.storeId;
+    const ctrl = new GenerateAppCtrl(ctx);
+    ctrl.start();
+    const done = ctrl.validateGenerateApp();
+    await vi.waitFor(() => expect(ctx.requests.some((url) => url.includes('getContractDetails'))).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ctx.opened).toEqual([]);
+    slow.finish();
+    await done;
+    expect(ctx.opened).toEqual(['/home']);
   });
 
   it('a second opening in the same run leaves the client', async () => {

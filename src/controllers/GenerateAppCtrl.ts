@@ -56,8 +56,15 @@ export class GenerateAppCtrl extends CommonCtrl {
     await this.getClientMasterDetails();
     const client = this.main.clientData;
     if (!isSet(client.supplierId) || num(client.supplierId) === 0) {
-      if ((await this.ctx.db.initializeAppTables()) === null) return;
-      if (!(await this.ctx.db.insertClientMaster(supId, companyName))) return;
+      const db = this.ctx.db;
+      // A device creating its database goes on while it opens: the two writes are queued in this order and run then.
+      const creating = db.creatingAfresh;
+      const cleared = db.initializeAppTables();
+      const stored = db.insertClientMaster(supId, companyName);
+      if (!creating) {
+        if ((await cleared) === null) return;
+        if (!(await stored)) return;
+      }
       client.supplierId = supId;
       client.companyName = companyName;
       api.setCompanyName(companyName);

@@ -157,6 +157,22 @@ describe('quantity shown by a row', () => {
     expect([inCart.quantity, notInCart.quantity]).toEqual([4, 0]);
   });
 
+  it('a row remounted with a product its screen has read asks the database nothing, and keeps the taps made since', async () => {
+    const { ctx, ctrl } = await row();
+    await ctx.db.updateCartQuantity(101, 2, 199);
+    const product = listedProduct({ itemCode: 101, offerPrice: 199, totalQuantity: 40, quantity: 0 });
+    await ctrl.setInitialQuantity(product);
+    await ctrl.updateQuantity(true, product);
+    let reads = 0;
+    const read = ctx.db.getCartQuantityByProduct.bind(ctx.db);
+    ctx.db.getCartQuantityByProduct = (code) => (reads++, read(code));
+    const remounted = new ProductListCtrl(ctx, listHost());
+    await remounted.setInitialQuantity(product);
+    expect([reads, product.quantity]).toEqual([0, 3]);
+    await remounted.setInitialQuantity(listedProduct({ itemCode: 101, quantity: 0 }));
+    expect(reads).toBe(1);
+  });
+
   it('a tap made before the stored quantity arrives is not overwritten by the older value', async () => {
     const { ctx, ctrl } = await row();
     await ctx.db.updateCartQuantity(101, 2, 199);

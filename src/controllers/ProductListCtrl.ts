@@ -79,11 +79,18 @@ const tapsOn = (product: object) => taps.get(toRaw(product)) ?? 0;
 /** The latest read of each product's stored quantity, while it is on its way. */
 const reads = new WeakMap<object, Promise<void>>();
 
+/**
+ * Products whose stored quantity has been asked for. A screen's products are its own (each opening reads a new answer),
+ * and every change of their quantity on the screen goes through `stepQuantity`, so one read per product is enough.
+ */
+const quantityAsked = new WeakSet<object>();
+
 /** Reads the product's quantity from the local cart into `quantity`. */
 export async function readCartQuantity(ctx: AppContext, product: ListedProduct): Promise<void> {
   const code = itemCodeOf(product);
   if (code === undefined) return;
   const raw = toRaw(product);
+  quantityAsked.add(raw);
   const before = tapsOn(product);
   const read = ctx.db.getCartQuantityByProduct(code).then((quantity) => {
     if (tapsOn(product) === before) product.quantity = quantity;
@@ -150,7 +157,9 @@ export class ProductListCtrl extends CommonCtrl {
     return this.host.apiVendorDetails;
   }
 
+  /** A row scrolled back into view, or handed a product its screen has read already, asks the database nothing. */
   setInitialQuantity(product: ListedProduct): Promise<void> {
+    if (quantityAsked.has(toRaw(product))) return Promise.resolve();
     return readCartQuantity(this.ctx, product);
   }
 

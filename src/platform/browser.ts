@@ -3,6 +3,9 @@ import { hideDomToast, showDomToast } from './domToast';
 import { BackButton } from './backButton';
 import type { NetworkState, Platform, ToastDuration } from './Platform';
 
+/** Less than any phone keyboard, more than a browser's collapsing address bar. */
+const KEYBOARD_MIN_HEIGHT = 120;
+
 interface NavigatorConnection {
   type?: string;
   effectiveType?: string;
@@ -55,18 +58,48 @@ export class BrowserPlatform implements Platform {
     this.back.press();
   }
 
-  /** Phones show their keyboard while a text field has the focus; the browser reports it the same way. */
+  /**
+   * The on-screen keyboard is open while a text field has the focus and the visual viewport has shrunk by a keyboard's
+   * height below the tallest it has been at this width; a computer's window keeps its height while a field has the focus.
+   */
   onKeyboard(listener: (shown: boolean) => void): () => void {
-    const isField = (el: EventTarget | null) =>
-      el instanceof HTMLElement &&
-      (el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !(el as HTMLInputElement).readOnly));
-    const focusIn = (e: FocusEvent) => isField(e.target) && listener(true);
-    const focusOut = (e: FocusEvent) => isField(e.target) && !isField(e.relatedTarget) && listener(false);
-    this.win.addEventListener('focusin', focusIn);
-    this.win.addEventListener('focusout', focusOut);
+    const win = this.win;
+    const vv = win.visualViewport;
+    const isField = (el: EventTarget | null | undefined) => {
+      const tag = (el as Partial<HTMLElement> | null | undefined)?.tagName;
+      return tag === 'TEXTAREA' || (tag === 'INPUT' && !(el as HTMLInputElement).readOnly);
+    };
+    let shown = false;
+    let tallest = 0;
+    let width = -1;
+    const update = (fieldFocused: boolean) => {
+      // A pinch zoom shrinks the visual viewport too, but by its scale; a keyboard leaves the scale alone.
+      const height = vv ? vv.height * vv.scale : win.innerHeight;
+      if (win.innerWidth !== width) {
+        width = win.innerWidth;
+        tallest = Math.max(height, win.innerHeight);
+      }
+      tallest = Math.max(tallest, height);
+      const next = fieldFocused && height < tallest - KEYBOARD_MIN_HEIGHT;
+      if (next !== shown) {
+        shown = next;
+        listener(next);
+      }
+    };
+    // On focusin the document's focus has already moved; on focusout it has not arrived yet: read where it goes.
+    const focusIn = () => update(isField(win.document.activeElement));
+    const resize = focusIn;
+    const focusOut = (e: Event) => update(isField((e as FocusEvent).relatedTarget));
+    update(false);
+    vv?.addEventListener('resize', resize);
+    win.addEventListener('resize', resize);
+    win.addEventListener('focusin', focusIn);
+    win.addEventListener('focusout', focusOut);
     return () => {
-      this.win.removeEventListener('focusin', focusIn);
-      this.win.removeEventListener('focusout', focusOut);
+      vv?.removeEventListener('resize', resize);
+      win.removeEventListener('resize', resize);
+      win.removeEventListener('focusin', focusIn);
+      win.removeEventListener('focusout', focusOut);
     };
   }
 

@@ -190,6 +190,92 @@ describe('opening', () => {
   });
 });
 
+describe('a device without a database', () => {
+  /** A database that opens only when told to, with a marker kept in memory; every event is logged in order. */
+  async function creating(markerPresent: boolean) {
+    const raw = await openMemoryDriver();
+    const events: string[] = [];
+    let finishOpening!: () => void;
+    let failCreate = false;
+    let present = markerPresent;
+    const db = new DataBase(
+      () =>
+        new Promise<SqlDriver>((resolve) => {
+          finishOpening = () =>
+            resolve({
+              run: (sql, params) => {
+                events.push(sql);
+                if (failCreate && sql.startsWith('CREATE')) return Promise.reject(new Error('disk full'));
+                return raw.run(sql, params);
+              },
+              close: () => raw.close(),
+            });
+        }),
+      {
+        marker: {
+          present: () => present,
+          set: () => {
+            present = true;
+            events.push('marker');
+          },
+        },
+      },
+    );
+    const opened = db.open();
+    await settle();
+    return { db, events, opened, finish: () => finishOpening(), failCreates: () => (failCreate = true) };
+  }
+
+  it('answers reads at once, queues writes behind the tables and the marker, and a later read sees them', async () => {
+    const { db, events, opened, finish } = await creating(false);
+    expect(db.creatingAfresh).toBe(true);
+    expect(await db.getClientMasterDetails()).toEqual({ supplierId: 0, companyName: '' });
+    expect(await db.getCartBottomStripSummary()).toBe(0);
+    const cleared = db.initializeAppTables();
+    const stored = db.insertClientMaster(7, 'Corvand');
+    const record = db.getClientMasterDetails();
+    expect(await isPending(Promise.race([cleared, stored, record]))).toBe(true);
+    finish();
+    expect(await opened).toBe(true);
+    expect(db.creatingAfresh).toBe(false);
+    expect([await cleared, await stored, await record]).toEqual([
+      'done',
+      true,
+      { supplierId: 7, companyName: 'Corvand' },
+    ]);
+    expect(events).toEqual([
+      SQL.createClientMaster,
+      SQL.createCart,
+      SQL.createUserMaster,
+      'marker',
+      SQL.deleteUserMaster,
+      SQL.deleteCart,
+      SQL.deleteClientMaster,
+      SQL.insertClientMaster,
+      SQL.selectClientMaster,
+    ]);
+  });
+
+  it('with the marker present, reads wait for the opening as on any later run', async () => {
+    const { db, events, finish } = await creating(true);
+    expect(db.creatingAfresh).toBe(false);
+    const record = db.getClientMasterDetails();
+    expect(await isPending(record)).toBe(true);
+    finish();
+    await record;
+    expect(events).not.toContain('marker');
+  });
+
+  it('sets no marker when the tables were not created', async () => {
+    const { db, events, opened, finish, failCreates } = await creating(false);
+    failCreates();
+    finish();
+    expect(await opened).toBe(true);
+    await db.getCartCounts();
+    expect(events).not.toContain('marker');
+  });
+});
+
 describe('before the database is open', () => {
   const closed = () =>
     new DataBase(() => {

@@ -77,9 +77,21 @@ export interface CartUpdate {
   updatedAmount?: SqlParam;
 }
 
+/**
+ * A note kept beside the database on the device, telling a device that has one from a device that has none yet. It is
+ * set once the tables are committed and before any record is written, so while it is missing nothing is stored.
+ */
+export interface StoreMarker {
+  /** False only when the device has certainly never held the database. */
+  present(): boolean;
+  set(): void;
+}
+
 export interface DataBaseOptions {
   /** Diagnostics: why the database did not open, which statement failed. Bound values are never logged. */
   log?: (...parts: unknown[]) => void;
+  /** Without it every run waits for the database before its first read. */
+  marker?: StoreMarker;
 }
 
 /** What an operation does while no database is open. */
@@ -107,13 +119,27 @@ export class DataBase {
   private settled = false;
   /** Operations issued while the connection is being opened; they run, in issue order, once it is. */
   private waiting: (() => void)[] = [];
+  /** This run creates the database: nothing was stored before it. */
+  private creating = false;
+  private written = false;
   private readonly log: (...parts: unknown[]) => void;
+  private readonly marker: StoreMarker | undefined;
 
   constructor(
     private readonly openDriver: OpenDriver,
     options: DataBaseOptions = {},
   ) {
     this.log = options.log ?? (() => {});
+    this.marker = options.marker;
+  }
+
+  /**
+   * True while the database is being created on a device that had none: until a write is issued, reads answer their
+   * empty defaults at once, and writes wait for the opening in issue order (later reads wait behind them), so nothing
+   * needs to wait for the opening itself.
+   */
+  get creatingAfresh(): boolean {
+    return this.creating && !this.settled;
   }
 
   get isOpen(): boolean {
@@ -126,14 +152,18 @@ export class DataBase {
    * Opening twice opens once.
    */
   open(): Promise<boolean> {
+    if (!this.opening) this.creating = this.marker?.present() === false;
     this.opening ??= Promise.resolve()
       .then(() => this.openDriver(DATABASE_FILE))
       .then(
-        (driver) => {
+        async (driver) => {
+          const created = [SQL.createClientMaster, SQL.createCart, SQL.createUserMaster].map((sql) =>
+            this.write(driver, sql),
+          );
+          // A new database: the marker goes down after its tables are committed and before any queued record is written.
+          if (this.creating && (await Promise.all(created)).every(Boolean)) this.setMarker();
           this.driver = driver;
           this.openFailure = undefined;
-          for (const sql of [SQL.createClientMaster, SQL.createCart, SQL.createUserMaster])
-            void this.write(driver, sql);
           this.release();
           return true;
         },
@@ -147,6 +177,14 @@ export class DataBase {
     return this.opening;
   }
 
+  private setMarker(): void {
+    try {
+      this.marker?.set();
+    } catch (reason) {
+      this.log('The database marker was not kept:', reason);
+    }
+  }
+
   private release(): void {
     this.settled = true;
     const waiting = this.waiting;
@@ -158,9 +196,16 @@ export class DataBase {
    * Runs `whenOpen` on the connection, or `whenClosed` while no database is open. Between `open()` and its outcome,
    * operations wait for it, keeping their issue order, rather than taking the not-open path.
    */
-  private use<T>(whenOpen: (driver: SqlDriver) => Promise<T>, whenClosed: () => Promise<T>): Promise<T> {
+  private use<T>(
+    whenOpen: (driver: SqlDriver) => Promise<T>,
+    whenClosed: () => Promise<T>,
+    kind: 'read' | 'write' = 'write',
+  ): Promise<T> {
+    if (kind === 'write') this.written = true;
     if (this.driver) return whenOpen(this.driver);
     if (!this.opening || this.settled) return whenClosed();
+    // Nothing is stored yet and nothing was written in this run: the empty default is the answer.
+    if (kind === 'read' && this.creating && !this.written) return whenClosed();
     return new Promise<T>((resolve) => {
       this.waiting.push(() => resolve(this.driver ? whenOpen(this.driver) : whenClosed()));
     });
@@ -188,6 +233,7 @@ export class DataBase {
         return { supplierId: row.supplierId ?? 0, companyName: asText(row.companyName) };
       },
       async () => empty(),
+      'read',
     );
   }
 
@@ -234,6 +280,7 @@ export class DataBase {
         return { uniqueItemCount: rows.length, totalAmount };
       },
       async () => 0 as const,
+      'read',
     );
   }
 
@@ -254,6 +301,7 @@ export class DataBase {
     return this.use(
       async (db) => asNumber((await this.read(db, SQL.selectCartQuantity, [productId]))?.[0]?.quantityOrdered),
       async () => 0,
+      'read',
     );
   }
 
@@ -271,6 +319,7 @@ export class DataBase {
         };
       },
       async () => empty(),
+      'read',
     );
   }
 
@@ -352,6 +401,7 @@ export class DataBase {
         }));
       },
       async () => 0 as const,
+      'read',
     );
   }
 
@@ -363,6 +413,7 @@ export class DataBase {
         return { counts: row?.counts ?? '0' };
       },
       async () => ({ counts: '0' }),
+      'read',
     );
   }
 }

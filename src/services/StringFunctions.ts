@@ -13,3 +13,8 @@ export function formatAmount(value: number | string): string {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? money.format(n) : '0.00';
 }
+
+/** `formatAmount`, but nothing while there is no amount yet (an empty or absent value). */
+export function formatAmountOrBlank(value: number | string | null | undefined): string {
+  return value === undefined || value === null || String(value).trim() === '' ? '' : formatAmount(value);
+}

@@ -2,7 +2,7 @@
  * The web build's connection: a dedicated module Worker running SQLite (sqlite.worker.ts). Statements issued in one
  * turn travel as one message; the Worker runs them one by one in order and answers each.
  */
-import { DATABASE_FILE } from '../DataBase';
+import { DATABASE_FILE, type StoreMarker } from '../DataBase';
 import { SqlOpenError, type SqlDriver } from './driver';
 import type { FromWorker, ToWorker } from './protocol';
 import { StatementQueue } from './queue';
@@ -55,4 +55,22 @@ export function openBrowserDriver(filename: string = DATABASE_FILE): Promise<Sql
     };
     post({ type: 'open', filename });
   });
+}
+
+/**
+ * The web build's marker of a database on this device, in the page's local storage. Storage that cannot be read
+ * counts as a device that may hold the database, so such a run waits for it as any later run does.
+ */
+export function browserStoreMarker(storage: () => Storage, filename: string = DATABASE_FILE): StoreMarker {
+  const key = `grocery-app:${filename}:created`;
+  return {
+    present: () => {
+      try {
+        return storage().getItem(key) !== null;
+      } catch {
+        return true;
+      }
+    },
+    set: () => storage().setItem(key, '1'),
+  };
 }

@@ -1,9 +1,15 @@
 import { nextTick, onBeforeUnmount, onMounted, useTemplateRef, watch, type Ref } from 'vue';
 
 /**
+ * How far below the visible part of the list the end already counts as near: two screens, so that on a slow link the
+ * next page is on its way while the customer still has rows to read.
+ */
+export const END_LEAD = '0px 0px 200% 0px';
+
+/**
  * The end-of-list trigger: the template's `ref="sentinel"` element covers the last 1 % of the list; `load` runs when it
- * comes into view, on scrolls while it stays in view, and once loading has finished while it is still in view (a page
- * that brought nothing leaves it there), unless the last page failed.
+ * comes within two screens of the view, on scrolls while it stays there, and once loading has finished while it is
+ * still there (a page that brought nothing leaves it there), unless the last page failed.
  */
 export function useEndOfList(options: {
   scroller: Readonly<Ref<HTMLElement | null | undefined>>;
@@ -26,7 +32,7 @@ export function useEndOfList(options: {
           if (inView) void options.load();
         }
       },
-      { root: options.scroller.value ?? null, threshold: 0 },
+      { root: options.scroller.value ?? null, rootMargin: END_LEAD, threshold: 0 },
     );
     if (sentinel.value) observer.observe(sentinel.value);
   });

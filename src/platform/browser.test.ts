@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserPlatform } from './browser';
+
+/** A window whose layout and visual viewports are set by the test, and a document whose focus moves by `focus`. */
+function fakeWindow(height: number, width = 390) {
+  const vv = Object.assign(new EventTarget(), { height, scale: 1 });
+  const doc = { activeElement: null as unknown, readyState: 'complete' };
+  const win = Object.assign(new EventTarget(), {
+    innerHeight: height,
+    innerWidth: width,
+    visualViewport: vv,
+    document: doc,
+  });
+  const field = { tagName: 'INPUT', readOnly: false };
+  const button = { tagName: 'BUTTON' };
+  const focus = (el: unknown) => {
+    const previous = doc.activeElement;
+    doc.activeElement = el;
+    if (previous) win.dispatchEvent(Object.assign(new Event('focusout'), { relatedTarget: el }));
+    if (el) win.dispatchEvent(new Event('focusin'));
+  };
+  /** The visual viewport alone shrinks (a keyboard over the page), or the layout viewport with it. */
+  const resize = (h: number, layoutToo = false, scale = 1) => {
+    vv.height = h;
+    vv.scale = scale;
+    if (layoutToo) win.innerHeight = h;
+    vv.dispatchEvent(new Event('resize'));
+    if (layoutToo) win.dispatchEvent(new Event('resize'));
+  };
+  return { win, vv, field, button, focus, resize };
+}
+
+function keyboardEvents(w: ReturnType<typeof fakeWindow>): boolean[] {
+  const events: boolean[] = [];
+  new BrowserPlatform(w.win as unknown as Window).onKeyboard((shown) => events.push(shown));
+  return events;
+}
+
+describe('the on-screen keyboard in the browser', () => {
+  it('is not open while a field has the focus and the window keeps its height', () => {
+    const w = fakeWindow(800, 1280);
+    const events = keyboardEvents(w);
+    w.focus(w.field);
+    w.resize(800);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['over the page', false],
+    ['with the page resized', true],
+  ])('opens when the viewport shrinks %s while a field has the focus, and closes again', (_what, layoutToo) => {
+    const w = fakeWindow(844);
+    const events = keyboardEvents(w);
+    w.focus(w.field);
+    w.resize(844 - 300, layoutToo);
+    expect(events).toEqual([true]);
+    w.resize(844, layoutToo);
+    expect(events).toEqual([true, false]);
+    w.resize(844 - 300, layoutToo);
+    w.focus(w.button);
+    expect(events).toEqual([true, false, true, false]);
+  });
+
+  it.each([
+    ['a collapsing address bar', 844 - 56, 1],
+    ['a pinch zoom', 844 / 2, 2],
+  ])('stays closed for %s', (_what, height, scale) => {
+    const w = fakeWindow(844);
+    const events = keyboardEvents(w);
+    w.focus(w.field);
+    w.resize(height, false, scale);
+    expect(events).toEqual([]);
+  });
+
+  it('does not count a shorter window without a focused field', () => {
+    const w = fakeWindow(844);
+    const events = keyboardEvents(w);
+    w.resize(400, true);
+    expect(events).toEqual([]);
+  });
+});
