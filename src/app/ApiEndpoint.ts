@@ -11,16 +11,6 @@ export interface ApiEndpointRecord {
   contact: { address: string; address2: string; email: string; phone: string };
 }
 
-/** True when an answer body is usable: present, not empty, zero or false, and not the texts "null" / "undefined". */
-export function isValidObject(value: unknown): boolean {
-  if (value === undefined || value === null || value === false || value === 0 || value === '') return false;
-  if (value === 'null' || value === 'undefined') return false;
-  if (typeof value === 'number' && Number.isNaN(value)) return false;
-  if (Array.isArray(value)) return value.length > 0;
-  if (typeof value === 'object') return Object.keys(value).length > 0;
-  return true;
-}
-
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }

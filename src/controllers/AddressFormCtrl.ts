@@ -13,7 +13,7 @@ import {
   validateName,
   type AddressFlags,
 } from './addressRules';
-import { readCartAnswer, writeBackCart } from './cartReconciliation';
+import { writeBackCart } from './cartReconciliation';
 import { CommonCtrl } from './CommonCtrl';
 import type { FormData } from './MainCtrl';
 
@@ -109,7 +109,7 @@ export abstract class AddressFormCtrl extends CommonCtrl implements AddressFlags
       cartItemList(lines || []),
       this.main.gData.deliveryCharges,
     );
-    const cart = answer.ok ? readCartAnswer(answer.body) : undefined;
+    const cart = answer.ok ? answer.body : undefined;
     if (cart) void writeBackCart(this.ctx.db, cart);
   }
 

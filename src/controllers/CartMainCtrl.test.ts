@@ -5,7 +5,7 @@ import { devRoute } from '../../server/devClient';
 import { CartMainCtrl } from './CartMainCtrl';
 import { CommonCtrl } from './CommonCtrl';
 import { ProductListCtrl, type ListedProduct } from './ProductListCtrl';
-import { fetchGet, makeTestContext, queryOf, type HttpGet, type TestContext } from './testing';
+import { fetchGet, listedProduct, makeTestContext, queryOf, type HttpGet, type TestContext } from './testing';
 
 // Products of the demo store: 102 Alphonso Mangoes (540, 3 in stock), 104 Kashmiri Apples (out of stock),
 // 106 Robusta Bananas (48), 109 Nagpur Oranges (99), 201 Toned Milk (54). Its terms: minimum 200, delivery "30.00",
@@ -88,10 +88,10 @@ describe('opening the cart', () => {
     expect(codes(ctrl)).toEqual([102, 104, 106, 201]);
     expect(ctrl.StockWarning).toEqual({ affectedCount: 1, removeIds: '104,0' });
     expect(ctrl.ChangeNotices.affectedPriceSummary).toEqual([
-      { action: 'decreased', itemName: 'Robusta Bananas', updatedAmount: 48, amount: '45.00' },
+      { action: 'decreased', itemName: 'Robusta Bananas', updatedAmount: '48', amount: '45.00' },
     ]);
     expect(ctrl.ChangeNotices.affectedQuantitySummary).toEqual([
-      { itemName: 'Alphonso Mangoes', updatedQuantity: 3, quantityOrdered: 2 },
+      { itemName: 'Alphonso Mangoes', updatedQuantity: '3', quantityOrdered: '2' },
     ]);
     // The accepted quantity and the current price are now the local cart's.
     expect(await localLines(ctx)).toEqual([
@@ -126,7 +126,7 @@ describe('opening the cart', () => {
     async (total) => {
       const ctx = await context([[106, 1, total]]);
       const ctrl = await openCart(ctx);
-      expect(ctrl.apiVendorDetails).toMatchObject({ minimumAmount: 200, deliveryCharges: '30.00' });
+      expect(ctrl.apiVendorDetails).toMatchObject({ minimumAmount: '200', deliveryCharges: '30.00' });
       expect(ctx.main.state.gData.deliveryCharges).toBe('30.00');
       expect(ctrl.checkoutEnabled).toBe(total >= 200);
       ctrl.checkout();
@@ -462,7 +462,7 @@ describe('leaving the cart', () => {
     const ctx = await context([]);
     const ctrl = await openCart(ctx);
     ctx.opened.length = 0;
-    ctrl.loadProduct(product);
+    ctrl.loadProduct(listedProduct(product));
     expect(ctx.opened).toEqual(opened);
   });
 

@@ -1,10 +1,8 @@
-import { resultListOf } from '../services/MobileAppService';
-import { num, records, text } from '../services/readers';
-import type { Loose } from '../services/records';
+import { num } from '../services/readers';
+import type { Loose, OutletRecord } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- moved by the typed-answer work
-import { applyOutlet, type OutletEntry } from './HomePageCtrl';
+import { applyOutlet } from './outlets';
 
 /**
  * The change-store screen: moves the customer to another outlet of the store. Unlike the home screen's popup, every
@@ -13,7 +11,7 @@ import { applyOutlet, type OutletEntry } from './HomePageCtrl';
 export class ChangeStoreCtrl extends CommonCtrl {
   pageName = 'change-store-page';
   headerTitle = 'Select Store';
-  outDetails: OutletEntry[] = [];
+  outDetails: OutletRecord[] = [];
   selectedOutletIndex = 0;
   data = { store: 0 };
   cartWarningPopupOpen = false;
@@ -44,10 +42,10 @@ export class ChangeStoreCtrl extends CommonCtrl {
     this.outDetails = [];
     const answer = await this.ctx.api.getOutlets(this.supplierId);
     if (!answer.ok) return;
-    const outlets = records<OutletEntry>(resultListOf(answer.body));
+    const outlets = answer.body;
     outlets.forEach((outlet, index) => {
       // The store context holds the outlet ID as text whatever the answer carried, so it is compared as text.
-      const current = this.outletId !== '' && text(outlet.outletId) === this.outletId;
+      const current = this.outletId !== '' && outlet.outletId === this.outletId;
       if (current) this.selectedOutletIndex = index;
       outlet.default_option = current;
     });

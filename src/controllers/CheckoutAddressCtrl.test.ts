@@ -47,8 +47,8 @@ async function context(g = gate()): Promise<TestContext & { g: ReturnType<typeof
   void ctx.db.updateCartQuantity(201, 1, 54);
   await new CommonCtrl(ctx).setCartBottomStripSummary();
   const cart = await ctx.api.getUpdatedCartList('', '106;2;48,201;1;54', '');
-  const orderNo = (cart as { ok: true; body: { results: { orderResults: { orderNo: string } } } }).body.results
-    .orderResults.orderNo;
+  const orderNo = cart.ok ? cart.body?.orderResults.orderNo : undefined;
+  if (orderNo === undefined) throw new Error('the stand-in server opened no cart');
   ctx.main.state.orderId = orderNo;
   ctx.main.state.gData.deliveryCharges = '30.00';
   ctx.requests.length = 0;

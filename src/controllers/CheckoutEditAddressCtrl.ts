@@ -1,4 +1,4 @@
-import { record, text } from '../services/readers';
+import type { DeliveryAddressRecord } from '../services/records';
 import { AddressFormCtrl, pincodeNumber } from './AddressFormCtrl';
 import type { FormData } from './MainCtrl';
 
@@ -6,20 +6,19 @@ import type { FormData } from './MainCtrl';
  * The form made from the server's delivery address. Text fields take texts as they are and numbers in decimal; a
  * missing field becomes the empty text, so a missing e-mail address counts as none given rather than as one refused.
  */
-export function formFromAddress(address: Record<string, unknown>): FormData {
-  const id = address.addressid;
+export function formFromAddress(address: DeliveryAddressRecord): FormData {
   return {
-    addressId: typeof id === 'number' || typeof id === 'string' ? id : undefined,
-    name: text(address.name),
+    addressId: address.addressid,
+    name: address.name,
     pincode: pincodeNumber(address.pinCode),
-    address: text(address.deliveryAddress),
-    city: text(address.city),
+    address: address.deliveryAddress,
+    city: address.city,
     isdMobile: '+91',
-    mobile: text(address.mobile),
+    mobile: address.mobile,
     isdLandline: '+91',
-    stdLandline: text(address.stdcode),
-    landline: text(address.landline),
-    email: text(address.emailId),
+    stdLandline: address.stdcode,
+    landline: address.landline,
+    email: address.emailId,
   };
 }
 
@@ -47,10 +46,9 @@ export class CheckoutEditAddressCtrl extends AddressFormCtrl {
   async getDeliveryDetails(): Promise<void> {
     const answer = await this.ctx.api.getDeliveryDetails(this.orderNumber);
     if (!answer.ok || this.ended) return;
-    const body = record(answer.body);
-    const code = record(body?.errors)?.code;
+    const code = answer.body.errorCode;
     if (code !== 0 && code !== '0') return;
-    const address = record(record(body?.results)?.address);
+    const address = answer.body.results?.address;
     if (!address) return;
     // The record itself stays (the API client holds it too); its fields are replaced as a whole.
     const form = this.main.formData;

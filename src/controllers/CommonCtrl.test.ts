@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { CommonCtrl, type VendorTerms } from './CommonCtrl';
+import { readVendorDetails } from '../services/answers';
+import type { VendorDetails } from '../services/records';
+import { CommonCtrl } from './CommonCtrl';
 import { makeTestContext } from './testing';
 
 class CartLikeCtrl extends CommonCtrl {
-  terms: VendorTerms | undefined;
+  terms: VendorDetails | undefined;
   protected override vendorTerms() {
     return this.terms;
   }
 }
 
-async function strip(lines: [id: number, qty: number, amount: number][], terms?: VendorTerms) {
+/** `terms` as the answer's fields, read by the edge. */
+async function strip(lines: [id: number, qty: number, amount: number][], terms?: Record<string, unknown>) {
   const ctx = await makeTestContext({ httpGet: async () => ({ status: 500, body: '' }) });
   for (const [id, qty, amount] of lines) void ctx.db.updateCartQuantity(id, qty, amount);
   const ctrl = new CartLikeCtrl(ctx);
-  ctrl.terms = terms;
+  ctrl.terms = terms && readVendorDetails(terms);
   ctx.main.state.gData.deliveryCharges = 'before';
   await ctrl.setCartBottomStripSummary();
   const { getDb } = ctx.main.state.cartData;

@@ -1,14 +1,7 @@
 import { showToastMessages, type ToastDuration, type ToastPosition } from '../platform/Platform';
 import { isSet, num, text } from '../services/readers';
+import type { VendorDetails } from '../services/records';
 import type { AppContext } from './context';
-
-/** The store's terms from the last reconciliation with the server cart. */
-export interface VendorTerms {
-  minimumAmount?: unknown;
-  deliveryCharges?: unknown;
-  isApplyFreeDelivery?: unknown;
-  freeDeliveryMinAmount?: unknown;
-}
 
 /**
  * The store's delivery charge as the cart keeps it: its amount as sent, or "0.00" when the store names none (absent,
@@ -51,8 +44,8 @@ export class CommonCtrl {
 
   goBack(): void {}
 
-  /** Vendor terms known to this screen; only the cart screen (and its rows) has them. */
-  protected vendorTerms(): VendorTerms | undefined {
+  /** The store's terms from the last reconciliation known to this screen; only the cart screen (and its rows) has them. */
+  protected vendorTerms(): VendorDetails | undefined {
     return undefined;
   }
 
@@ -76,8 +69,8 @@ export class CommonCtrl {
     const minimum = num(vendor.minimumAmount);
     g.disabledCheckoutButton = !(minimum !== undefined && total >= minimum);
     g.deliveryCharges = deliveryChargeText(vendor.deliveryCharges);
-    const freeFrom = num(vendor.freeDeliveryMinAmount);
-    if (isSet(vendor.isApplyFreeDelivery) && freeFrom !== undefined && total >= freeFrom) g.deliveryCharges = '0.00';
+    const freeFrom = vendor.freeDeliveryMinAmount;
+    if (vendor.isApplyFreeDelivery && freeFrom !== undefined && total >= freeFrom) g.deliveryCharges = '0.00';
   }
 
   displayCart(): void {

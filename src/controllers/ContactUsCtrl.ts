@@ -1,11 +1,7 @@
 import { mailtoHref, telHref } from '../platform/links';
-import { resultListOf } from '../services/MobileAppService';
-import { records, text } from '../services/readers';
-import type { Loose } from '../services/records';
+import type { Loose, OutletRecord } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- moved by the typed-answer work
-import type { OutletEntry } from './HomePageCtrl';
 
 /** The contact screen: the postal address, e-mail address and phone number of the outlet the customer orders from. */
 export class ContactUsCtrl extends CommonCtrl {
@@ -15,7 +11,7 @@ export class ContactUsCtrl extends CommonCtrl {
   contactUsAddress2 = '';
   contactUsEmail = '';
   contactUsPhone = '';
-  outDetails: OutletEntry[] = [];
+  outDetails: OutletRecord[] = [];
   private supplierId: Loose = 0;
   private outletId = '';
 
@@ -44,17 +40,17 @@ export class ContactUsCtrl extends CommonCtrl {
     this.outDetails = [];
     const answer = await this.ctx.api.getOutlets(this.supplierId);
     if (!answer.ok) return;
-    const outlets = records<OutletEntry>(resultListOf(answer.body));
+    const outlets = answer.body;
     this.outDetails = outlets;
     // With no outlet chosen there is nothing to match, not even an outlet listed without an ID.
     if (this.outletId === '') return;
     for (const outlet of outlets) {
-      if (text(outlet.outletId) !== this.outletId) continue;
+      if (outlet.outletId !== this.outletId) continue;
       // The outlet's own values stand even when empty: an outlet without an e-mail shows none, not the support address.
-      this.contactUsAddress = text(outlet.outletAddress);
-      this.contactUsAddress2 = text(outlet.outletCity) + ' ' + text(outlet.outletPincode);
-      this.contactUsEmail = text(outlet.outletEmail);
-      this.contactUsPhone = text(outlet.outletMobileNo);
+      this.contactUsAddress = outlet.outletAddress;
+      this.contactUsAddress2 = outlet.outletCity + ' ' + outlet.outletPincode;
+      this.contactUsEmail = outlet.outletEmail;
+      this.contactUsPhone = outlet.outletMobileNo;
     }
   }
 

@@ -23,9 +23,7 @@ async function checkoutContext(): Promise<TestContext> {
   ctx.api.setOutletId('CV-MUM-01');
   await ctx.db.updateCartQuantity(201, 4, 54);
   const cart = await ctx.api.getUpdatedCartList('', '201;4;54', '30.00');
-  const orderNo = String(
-    (cart.ok && (cart.body as { results: { orderResults: { orderNo: string } } }).results.orderResults.orderNo) || '',
-  );
+  const orderNo = String((cart.ok && cart.body?.orderResults.orderNo) || '');
   expect(orderNo).not.toBe('');
   await ctx.db.updateUserMaster(orderNo, '');
   const added = await ctx.api.addDeliveryAddress(orderNo, {

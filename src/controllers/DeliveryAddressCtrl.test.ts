@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
+import { readDeliveryDetails } from '../services/answers';
 import { addressLine } from './addressRules';
 import { DeliveryAddressCtrl, MINIMUM_NOT_MET, OTP_EXPIRED, OTP_INCORRECT, SMS_LIMIT } from './DeliveryAddressCtrl';
 import { makeTestContext, queryOf, type HttpGet, type TestContext } from './testing';
@@ -149,7 +150,7 @@ describe('the address line', () => {
     [{ deliveryAddress: '14 Marine Lines', city: 'Mumbai', pinCode: 400020 }, '14 Marine Lines Mumbai - 400020'],
     [null, ''],
   ])('%j reads %j', (address, line) => {
-    expect(addressLine(address)).toBe(line);
+    expect(addressLine(readDeliveryDetails({ results: { address } }).results?.address)).toBe(line);
   });
 });
 

@@ -1,9 +1,10 @@
 import type { Answer, OrderNo } from '../services/MobileAppService';
-import { at, isFalseFlag, isTrueFlag, num, record, sameNumber, text } from '../services/readers';
-import type { DeliveryDetails, StatusBody, VerificationBody } from '../services/records';
-import { addressLine } from './addressRules';
+import { noDeliveryDetails } from '../services/answers';
+import { num, sameNumber, text } from '../services/readers';
+import type { DeliveryDetails, StatusAnswer, VerificationAnswer } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
+import { addressLine } from './addressRules';
 import {
   deliveryDateText,
   deliveryTimeText,
@@ -23,33 +24,23 @@ const OTP_PLACEHOLDER = 'Enter OTP';
 /** The OTP field holds three digits, a dash and three digits. */
 const OTP_LENGTH = 7;
 
-interface Status {
-  /** `errors` is 0. */
-  accepted: boolean;
-  msg: string;
-  data: unknown;
-}
-
 /** A status answer, or undefined when the request failed or the body has no `errors` to go by. */
-function readStatus(answer: Answer<StatusBody>): Status | undefined {
-  if (!answer.ok) return undefined;
-  const body = record(answer.body);
-  if (!body || !Object.hasOwn(body, 'errors')) return undefined;
-  return { accepted: sameNumber(body.errors, 0), msg: text(body.msg), data: body.data };
+function readStatus(answer: Answer<StatusAnswer>): StatusAnswer | undefined {
+  return answer.ok && answer.body.hasErrors ? answer.body : undefined;
 }
 
 /**
  * A step of the placement chain: `errors` other than 0 refuses (a body without it too), `data` other than 0 goes on
  * (a body without it too); undefined when the request failed.
  */
-function readChainStep(answer: Answer<StatusBody>): { accepted: boolean; msg: string; goesOn: boolean } | undefined {
+function readChainStep(answer: Answer<StatusAnswer>): { accepted: boolean; msg: string; goesOn: boolean } | undefined {
   if (!answer.ok) return undefined;
-  const body = record(answer.body);
-  return { accepted: sameNumber(body?.errors, 0), msg: text(body?.msg), goesOn: !sameNumber(body?.data, 0) };
+  const body = answer.body;
+  return { accepted: body.errors === 0, msg: body.msg, goesOn: body.data !== 0 };
 }
 
-function readFlags(answer: Answer<VerificationBody>): Record<string, unknown> | undefined {
-  return answer.ok ? record(answer.body) : undefined;
+function readFlags(answer: Answer<VerificationAnswer | undefined>): VerificationAnswer | undefined {
+  return answer.ok ? answer.body : undefined;
 }
 
 /** The delivery date and time screen: the order's summary, the slot, and placing the order with a one-time password. */
@@ -64,7 +55,7 @@ export class DeliveryAddressCtrl extends CommonCtrl {
     selectedDate: undefined as Date | undefined,
     selectedTime: undefined as string | undefined,
   };
-  items: DeliveryDetails = {};
+  items: DeliveryDetails = noDeliveryDetails();
   /** The delivery details arrived: without them there is no address to deliver to or mobile to verify. */
   detailsLoaded = false;
   amountPayable = 0;
@@ -124,42 +115,41 @@ export class DeliveryAddressCtrl extends CommonCtrl {
     // Also a refused or unreadable answer takes the overlay down: the customer can still change the address or go back.
     this.ctx.overlay.hide();
     if (!answer.ok) return;
-    const body = record(answer.body);
-    if (!sameNumber(at(body, 'errors', 'code'), 0)) return;
-    const results = record(body?.results);
+    if (!sameNumber(answer.body.errorCode, 0)) return;
+    const results = answer.body.results;
     if (!results) return;
-    this.items = results as DeliveryDetails;
-    this.amountPayable = num(at(results, 'cart', 'totalAmount')) ?? 0;
+    this.items = results;
+    this.amountPayable = results.cart.totalAmount ?? 0;
     this.deliveryAddress = addressLine(results.address);
     this.detailsLoaded = true;
   }
 
   // What the screen shows of the details, as text whatever the server sent.
   get customerName(): string {
-    return text(at(this.items, 'address', 'name'));
+    return this.items.address?.name ?? '';
   }
   get noOfItems(): string {
-    return text(at(this.items, 'cart', 'noOfItems'));
+    return this.items.cart.noOfItems;
   }
   get orderAmount(): string {
-    return text(at(this.items, 'cart', 'orderAmount'));
+    return this.items.cart.orderAmount;
   }
   get deliveryCharges(): string {
-    return text(at(this.items, 'order', 'deliveryCharges'));
+    return this.items.order.deliveryCharges;
   }
   get mobile(): string {
-    return text(at(this.items, 'address', 'mobile'));
+    return this.items.address?.mobile ?? '';
   }
   private get addressId(): string {
-    return text(at(this.items, 'address', 'addressid'));
+    return text(this.items.address?.addressid);
   }
   private get emailId(): string {
-    return text(at(this.items, 'address', 'emailId'));
+    return this.items.address?.emailId ?? '';
   }
 
   /** " item" or " items" after the count on the Place Order button; empty while there is no count above 0. */
   get itemCountLabel(): string {
-    const n = num(at(this.items, 'cart', 'noOfItems')) ?? 0;
+    const n = num(this.items.cart.noOfItems) ?? 0;
     if (!(n > 0)) return '';
     return this.noOfItems + ' item' + (n > 1 ? 's' : '');
   }
@@ -217,7 +207,7 @@ export class DeliveryAddressCtrl extends CommonCtrl {
       }
       const sent = readFlags(await api.sendOTP(this.emailId, this.mobile, this.orderNo, 'GCY'));
       if (!sent) return this.stop();
-      if (isTrueFlag(sent.islimit)) return this.stop(SMS_LIMIT);
+      if (sent.islimit) return this.stop(SMS_LIMIT);
       this.isOtpSent = true;
       this.stop();
       this.openOtpPopup();
@@ -276,18 +266,18 @@ export class DeliveryAddressCtrl extends CommonCtrl {
       const api = this.ctx.api;
       const flags = readFlags(await api.verifyOTP(this.mobile, this.orderNo, this.data.otpBox));
       if (!flags) return this.stop();
-      if (isTrueFlag(flags.islimit)) return this.otpError(SMS_LIMIT);
+      if (flags.islimit) return this.otpError(SMS_LIMIT);
       // Without a `match` flag there is no verdict, and an order is never confirmed on a guess.
-      if (!isTrueFlag(flags.match) && !isFalseFlag(flags.match)) return this.stop();
-      if (isFalseFlag(flags.match)) return this.otpError(OTP_INCORRECT);
-      if (isTrueFlag(flags.expire)) return this.otpError(OTP_EXPIRED);
+      if (flags.match === undefined) return this.stop();
+      if (!flags.match) return this.otpError(OTP_INCORRECT);
+      if (flags.expire) return this.otpError(OTP_EXPIRED);
 
       const confirming = api.confirmGcyOrder(this.orderNo, this.addressId);
       this.closeOtpPopup();
       const confirmation = readStatus(await confirming);
       if (!confirmation) return this.stop();
-      if (!confirmation.accepted) return this.stop(confirmation.msg);
-      if (!sameNumber(confirmation.data, 1)) return this.stop();
+      if (confirmation.errors !== 0) return this.stop(confirmation.msg);
+      if (confirmation.data !== 1) return this.stop();
       this.confirmed = true;
       await this.startNewOrder();
     } finally {

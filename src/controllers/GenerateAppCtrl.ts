@@ -1,4 +1,4 @@
-import { isSet, num, record, text } from '../services/readers';
+import { isSet, num } from '../services/readers';
 import { CommonCtrl } from './CommonCtrl';
 
 /** Store activation: resolves the configured store ID, checks the contract, keeps the store record, opens home. */
@@ -31,31 +31,27 @@ export class GenerateAppCtrl extends CommonCtrl {
     }
     const api = this.ctx.api;
     const supplier = await api.getSupplierDetailsByStoreId(storeId);
-    if (!supplier.ok || !supplier.body) return;
-    const supplierId = record(record(supplier.body)?.results)?.supplierId;
-    // Only a number or a text names a supplier; a list or record would reach the server as some text made of it.
-    if (typeof supplierId !== 'number' && typeof supplierId !== 'string') return;
+    if (!supplier.ok) return;
+    const supplierId = supplier.body.supplierId;
+    if (supplierId === undefined) return;
     if (supplierId === 0 || supplierId === '0') {
       await this.showToastMessages('Supplier not exists.', 'long', 'center');
       return;
     }
     const contract = await api.getContractDetails(supplierId);
-    if (!contract.ok || !contract.body) return;
-    const body = record(contract.body);
-    const errors = record(body?.errors);
+    if (!contract.ok) return;
+    const errors = contract.body.errors;
     if (!errors) return;
     // A refusal needs no results: servers often send an empty list (or nothing) for an empty record.
     if (num(errors.code) === 1) {
-      await this.showToastMessages(text(errors.msg), 'long', 'center');
+      await this.showToastMessages(errors.msg, 'long', 'center');
       return;
     }
     if (!(errors.code === '' || num(errors.code) === 0)) return;
-    const results = record(body?.results);
+    const results = contract.body.results;
     if (!results) return;
-    const supId = results.supId;
-    if (typeof supId !== 'number' && typeof supId !== 'string') return;
-    if (typeof results.companyName !== 'number' && typeof results.companyName !== 'string') return;
-    const companyName = text(results.companyName);
+    const { supId, companyName } = results;
+    if (supId === undefined || companyName === undefined) return;
 
     await this.getClientMasterDetails();
     const client = this.main.clientData;

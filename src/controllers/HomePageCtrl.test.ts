@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readCategories } from '../services/answers';
 import { DEMO_STORE, startServer, type RunningServer } from '../../server/app';
 import { HomePageCtrl } from './HomePageCtrl';
 import { makeTestContext, type HttpGet, type TestContext } from './testing';
@@ -141,9 +142,9 @@ describe('home screen', () => {
     ['Tea / Coffee', '/catgory/Tea%20%2F%20Coffee'],
   ])('a tap on %j opens its listing with the name intact', async (catName, path) => {
     const ctx = await home(DEMO_STORE.supplierId);
-    const ctrl = new HomePageCtrl(ctx, { results: [{ catName }] });
-    ctrl.loadCategory({ catName });
-    ctrl.loadCategory({});
+    const ctrl = new HomePageCtrl(ctx, undefined);
+    ctrl.loadCategory(readCategories({ results: [{ catName }] }).results![0]);
+    ctrl.loadCategory({ catName: '', imgPath: '', subCategories: '' });
     expect(ctx.opened).toEqual([path]);
   });
 

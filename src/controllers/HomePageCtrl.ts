@@ -1,44 +1,18 @@
 import { pictureUrl } from '../services/pictures';
-import { list, record, text } from '../services/readers';
+import type { CategoriesAnswer, CategoryRecord, OutletRecord } from '../services/records';
 import { StringFunctions } from '../services/StringFunctions';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
+import { applyOutlet } from './outlets';
 
-export interface CategoryEntry {
-  catName?: unknown;
-  imgPath?: unknown;
-  subCategories?: unknown;
-}
-
-export interface OutletEntry {
-  outletId?: unknown;
-  outletName?: unknown;
-  outletAddress?: unknown;
-  outletPincode?: unknown;
-  outletCity?: unknown;
-  accountMongoId?: unknown;
-  outletEmail?: unknown;
-  outletMobileNo?: unknown;
-  default_option?: boolean;
-}
-
-/** A non-empty text or a number; a record or list in its place would become "[object Object]" or the like. */
-const presentText = (v: unknown): v is string | number => text(v) !== '';
-
-/** Puts an outlet's non-empty ID, PIN code, city and account ID into the store context. */
-export function applyOutlet(ctx: AppContext, outlet: OutletEntry): void {
-  const api = ctx.api;
-  if (presentText(outlet.outletId)) api.setOutletId(String(outlet.outletId));
-  if (presentText(outlet.outletPincode)) api.setOutletPincode(String(outlet.outletPincode));
-  if (presentText(outlet.outletCity)) api.setOutletCity(String(outlet.outletCity));
-  if (presentText(outlet.accountMongoId)) api.setAccountMongoId(String(outlet.accountMongoId));
-}
+/** What the home route preloads: the categories. */
+export type HomePreload = CategoriesAnswer;
 
 export class HomePageCtrl extends CommonCtrl {
-  items: CategoryEntry[] = [];
+  items: CategoryRecord[] = [];
 
   /** The category's picture as it may be bound; empty for the placeholder. */
-  categoryPicture(entry: CategoryEntry): string {
+  categoryPicture(entry: CategoryRecord): string {
     return pictureUrl(entry.imgPath);
   }
 
@@ -47,7 +21,7 @@ export class HomePageCtrl extends CommonCtrl {
   data = { store: 0 };
   pageName = 'category-page';
   headerTitle = '';
-  outDetails: OutletEntry[] = [];
+  outDetails: OutletRecord[] = [];
   selectedOutletIndex = 0;
   scrollElementTop = 250;
   searchTab = false;
@@ -60,7 +34,7 @@ export class HomePageCtrl extends CommonCtrl {
 
   constructor(
     ctx: AppContext,
-    private readonly allCategories: unknown,
+    private readonly allCategories: CategoriesAnswer | undefined,
   ) {
     super(ctx);
     this.main.pageIndex = 0;
@@ -70,9 +44,9 @@ export class HomePageCtrl extends CommonCtrl {
     const main = this.main;
     this.data.store = 0;
     this.pageName = 'category-page';
-    this.headerTitle = StringFunctions.titleCase(text(main.clientData.companyName));
+    this.headerTitle = StringFunctions.titleCase(main.clientData.companyName);
     this.checksInternetConnection();
-    this.applyCategories(this.allCategories);
+    this.applyCategories(this.allCategories ?? { results: undefined });
     if (main.gData.hideSplashScreen) {
       this.ctx.platform.hideSplashScreen();
       main.gData.hideSplashScreen = false;
@@ -93,10 +67,9 @@ export class HomePageCtrl extends CommonCtrl {
     if (answer.ok) this.applyCategories(answer.body);
   }
 
-  private applyCategories(body: unknown): void {
-    const results = record(body)?.results;
-    this.hasResults = results !== undefined && results !== null;
-    this.items = (list(results) ?? []).map((c) => (record(c) ?? {}) as CategoryEntry);
+  private applyCategories(answer: CategoriesAnswer): void {
+    this.hasResults = answer.results !== undefined;
+    this.items = answer.results ?? [];
   }
 
   async getOutlets(): Promise<void> {
@@ -105,10 +78,10 @@ export class HomePageCtrl extends CommonCtrl {
     const answer = await this.ctx.api.getOutlets(this.supplierId);
     this.outletsPending = false;
     if (!answer.ok) return;
-    const outlets = (list(record(answer.body)?.results) ?? []).map((o) => (record(o) ?? {}) as OutletEntry);
+    const outlets = answer.body;
     if (outlets.length === 0) return;
     this.outDetails = outlets;
-    if (presentText(this.outletIdAtOpening)) return;
+    if (this.outletIdAtOpening !== '') return;
     this.selectedOutletIndex = 0;
     outlets.forEach((o, i) => (o.default_option = i === 0));
     applyOutlet(this.ctx, outlets[0]);
@@ -142,9 +115,9 @@ export class HomePageCtrl extends CommonCtrl {
     if (outlet) applyOutlet(this.ctx, outlet);
   }
 
-  loadCategory(category: CategoryEntry): void {
-    if (!presentText(category.catName)) return;
-    this.ctx.nav.go('/catgory/' + encodeURIComponent(String(category.catName)));
+  loadCategory(category: CategoryRecord): void {
+    if (category.catName === '') return;
+    this.ctx.nav.go('/catgory/' + encodeURIComponent(category.catName));
   }
 
   getScrollPosition(listTop: number): void {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEMO_PRODUCTS, DEMO_STORE, startServer, type RunningServer } from '../../server/app';
 import { LoadSearchCtrl } from './LoadSearchCtrl';
 import { scriptedServer, settle } from './scripted.testing';
-import { makeTestContext } from './testing';
+import { listedProduct, makeTestContext } from './testing';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -286,8 +286,8 @@ describe('clear control and leaving', () => {
 
   it('opens a result by its item code, never one without', async () => {
     const { ctx, ctrl } = await openScripted();
-    ctrl.loadProduct({ itemCode: 'A&B' });
-    ctrl.loadProduct({ itemName: 'nameless' });
+    ctrl.loadProduct(listedProduct({ itemCode: 'A&B' }));
+    ctrl.loadProduct(listedProduct({ itemName: 'nameless' }));
     expect(ctx.opened).toEqual(['/product/A%26B']);
   });
 

@@ -1,7 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- moved by the typed-answer work
-import { isValidObject } from '../app/ApiEndpoint';
-import { num, record, records } from '../services/readers';
-import type { ProductRecord } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
 import { EndOfList } from './EndOfList';
@@ -143,17 +139,15 @@ export class LoadSearchCtrl extends CommonCtrl implements ProductHost {
       return;
     }
     this.lastPageFailed = false;
-    const results = isValidObject(answer.body) ? record(record(answer.body)?.results) : undefined;
+    const results = answer.body.results;
     if (results) {
-      const items = records<ProductRecord>(results.items) as ListedProduct[];
-      for (const product of items) product.quantity = 0;
-      const pages = num(results.totalItemPageCounts);
+      const pages = results.totalItemPageCounts;
       if (pages !== undefined) this.pageCount = pages;
-      this.currentSearchProducts.push(...items);
+      this.currentSearchProducts.push(...results.items.map((product) => ({ ...product, quantity: 0 })));
     }
     if (mode === 'enter') {
       this.isSearchRecordFound = results !== undefined;
-      this.totalCount = results ? Math.max(0, Math.trunc(num(results.totalRecords) ?? 0)) : 0;
+      this.totalCount = results ? Math.max(0, Math.trunc(results.totalRecords ?? 0)) : 0;
     }
     this.displayLoader = false;
   }

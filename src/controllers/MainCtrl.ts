@@ -1,6 +1,14 @@
 import { reactive } from 'vue';
 import type { Platform } from '../platform/Platform';
+import { formatAmount } from '../services/StringFunctions';
 import type { Nav } from './context';
+import type { TrackOrderResult } from '../services/records';
+
+/** The tracked order as the server sent it, with the status message and label that the result screen shows. */
+export interface TrackedOrder extends TrackOrderResult {
+  orderStatusMessage?: string;
+  currentStatus?: string;
+}
 
 /** The delivery address being entered; kept for the whole run. */
 export interface FormData {
@@ -38,7 +46,7 @@ export interface MainState {
   mobileNumberRegEx: RegExp;
   formData: FormData;
   orderId: string | number | undefined;
-  trackOrderDetailData: Record<string, unknown> | undefined;
+  trackOrderDetailData: TrackedOrder | undefined;
   isKeyboardActive: boolean | undefined;
   greyBackground: boolean;
   clientData: { supplierId: number | string; companyName: string };
@@ -122,6 +130,11 @@ export class MainCtrl {
   ) {
     this.removeBackListener = platform.onBackButton(() => this.onDeviceBack());
     this.checksInternetConnection();
+  }
+
+  /** The cart total as the strip and the checkout footers show it: two decimals, thousands separated. */
+  cartTotalText(): string {
+    return formatAmount(this.state.cartData.getDb.totalAmount);
   }
 
   /** Opens the no-connection screen when the device reports no connection at all. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { readDeliveryDetails } from '../services/answers';
 import { ordersRoutes } from '../app/routes/orders';
 import { getTwlHrClk, OrderConfirmationCtrl } from './OrderConfirmationCtrl';
 import { makeTestContext, queryOf } from './testing';
@@ -16,7 +17,7 @@ const ANSWER = {
 async function openScreen(preloaded: unknown) {
   const ctx = await makeTestContext({ httpGet: async () => ({ status: 200, body: JSON.stringify(ANSWER) }) });
   ctx.main.state.pageIndex = 6;
-  const ctrl = reactive(new OrderConfirmationCtrl(ctx, '555', preloaded)) as OrderConfirmationCtrl;
+  const ctrl = reactive(new OrderConfirmationCtrl(ctx, '555', readDeliveryDetails(preloaded))) as OrderConfirmationCtrl;
   ctrl.start();
   return { ctx, ctrl };
 }
@@ -95,7 +96,17 @@ describe('the confirmation screen', () => {
     const ctx = await makeTestContext({ httpGet: async () => ({ status: 200, body: JSON.stringify(ANSWER) }) });
     const route = ordersRoutes.find((r) => r.path === '/orderConfirmation/:orderId');
     const answer = await route?.meta?.preload?.(ctx, { orderId: 'ORD 55/1' });
-    expect(answer).toEqual({ ok: true, body: ANSWER });
+    expect(answer).toEqual({
+      ok: true,
+      body: {
+        errorCode: 0,
+        results: {
+          address: expect.objectContaining({ deliveryAddress: '14 Marine Lines', city: 'Mumbai', pinCode: '400020' }),
+          cart: { noOfItems: '2', orderAmount: '250.00', totalAmount: 270 },
+          order: { deliveryCharges: '', mpOrderNumber: 'GCY1000001', orderDate: '2026-01-05', orderTime: '20:00:00' },
+        },
+      },
+    });
     expect(queryOf(ctx.requests[0])).toContainEqual(['orderNo', 'ORD 55/1']);
     expect(queryOf(ctx.requests[0])[0]).toEqual(['action', 'getDeliveryDetails']);
   });

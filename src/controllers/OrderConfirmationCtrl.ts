@@ -1,5 +1,6 @@
-import { at, num, record, sameNumber, text } from '../services/readers';
-import type { DeliveryDetails } from '../services/records';
+import { noDeliveryDetails } from '../services/answers';
+import { sameNumber, text } from '../services/readers';
+import type { DeliveryDetails, DeliveryDetailsAnswer } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
 import { addressLine } from './addressRules';
@@ -19,11 +20,14 @@ export function getTwlHrClk(time: unknown): string {
   return `${String(twelve).padStart(2, '0')}:${m[2]}:${m[3]} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
+/** What the confirmation route preloads: the order's delivery details. */
+export type OrderConfirmationPreload = DeliveryDetailsAnswer;
+
 /** The thank-you screen of a confirmed order, filled from the delivery details preloaded by its route. */
 export class OrderConfirmationCtrl extends CommonCtrl {
   readonly pageName = 'order-confirmation';
   readonly headerTitle = 'Order Confirmation';
-  items: DeliveryDetails = {};
+  items: DeliveryDetails = noDeliveryDetails();
   mpOrderNumber = '';
   amountPayable = 0;
   deliveryAddress = '';
@@ -32,25 +36,21 @@ export class OrderConfirmationCtrl extends CommonCtrl {
     ctx: AppContext,
     /** The server cart's order number, from the route. */
     readonly orderId: string,
-    private readonly deliveryDetails: unknown,
+    private readonly deliveryDetails: OrderConfirmationPreload | undefined,
   ) {
     super(ctx);
   }
 
   start(): void {
     this.checksInternetConnection();
-    const body = record(this.deliveryDetails);
-    if (!sameNumber(at(body, 'errors', 'code'), 0)) return;
-    const results = record(body?.results);
+    const body = this.deliveryDetails;
+    if (!body || !sameNumber(body.errorCode, 0)) return;
+    const results = body.results;
     if (!results) return;
-    const order = record(results.order);
     // A copy, so that the preloaded answer keeps the time as the server sent it.
-    this.items = {
-      ...results,
-      order: order ? { ...order, orderTime: getTwlHrClk(order.orderTime) } : undefined,
-    } as DeliveryDetails;
-    this.mpOrderNumber = text(at(results, 'order', 'mpOrderNumber'));
-    this.amountPayable = num(at(results, 'cart', 'totalAmount')) ?? 0;
+    this.items = { ...results, order: { ...results.order, orderTime: getTwlHrClk(results.order.orderTime) } };
+    this.mpOrderNumber = results.order.mpOrderNumber;
+    this.amountPayable = results.cart.totalAmount ?? 0;
     this.deliveryAddress = addressLine(results.address);
   }
 
@@ -59,13 +59,13 @@ export class OrderConfirmationCtrl extends CommonCtrl {
   }
 
   get orderDate(): string {
-    return text(at(this.items, 'order', 'orderDate'));
+    return this.items.order.orderDate;
   }
   get orderTime(): string {
-    return text(at(this.items, 'order', 'orderTime'));
+    return this.items.order.orderTime;
   }
   get noOfItems(): string {
-    return text(at(this.items, 'cart', 'noOfItems'));
+    return this.items.cart.noOfItems;
   }
 
   /** "Continue Shopping". */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { readProduct, readVendorDetails } from '../services/answers';
 import {
   LIMIT_MESSAGE,
   openProduct,
@@ -14,7 +15,7 @@ import {
   type ListedProduct,
   type ProductHost,
 } from './ProductListCtrl';
-import { makeTestContext, type TestContext } from './testing';
+import { listedProduct, makeTestContext, type TestContext } from './testing';
 
 const listHost = (opened: ListedProduct[] = []): ProductHost => ({ isCart: false, loadProduct: (p) => opened.push(p) });
 
@@ -86,7 +87,7 @@ describe('quantity control of a product row', () => {
   ])('$what', async ({ quantity, totalQuantity, increase, after, stored, refused }) => {
     const { ctx, ctrl } = await row();
     if (quantity > 0) await ctx.db.updateCartQuantity(101, quantity, 80);
-    const product: ListedProduct = { itemCode: 101, offerPrice: 80, totalQuantity, quantity };
+    const product = listedProduct({ itemCode: 101, offerPrice: 80, totalQuantity, quantity });
     await ctrl.updateQuantity(increase, product);
     expect(product.quantity).toBe(after);
     const lines = await cartLines(ctx);
@@ -96,8 +97,8 @@ describe('quantity control of a product row', () => {
 
   it('stores the selling price as the unit amount and the cart strip follows each tap', async () => {
     const { ctx, ctrl } = await row();
-    const apples: ListedProduct = { itemCode: '101', offerPrice: '199.5', totalQuantity: 40, quantity: 0 };
-    const milk: ListedProduct = { itemCode: 201, offerPrice: 54, totalQuantity: 80, quantity: 0 };
+    const apples = listedProduct({ itemCode: '101', offerPrice: '199.5', totalQuantity: 40, quantity: 0 });
+    const milk = listedProduct({ itemCode: 201, offerPrice: 54, totalQuantity: 80, quantity: 0 });
     await ctrl.updateQuantity(true, apples);
     await ctrl.updateQuantity(true, apples);
     await ctrl.updateQuantity(true, milk);
@@ -118,7 +119,7 @@ describe('quantity control of a product row', () => {
 
   it('quick taps reach the local cart in tap order', async () => {
     const { ctx, ctrl } = await row();
-    const product: ListedProduct = { itemCode: 102, offerPrice: 540, totalQuantity: 3, quantity: 0 };
+    const product = listedProduct({ itemCode: 102, offerPrice: 540, totalQuantity: 3, quantity: 0 });
     const taps = [true, true, true, true, false].map((plus) => ctrl.updateQuantity(plus, product));
     await Promise.all(taps);
     expect(product.quantity).toBe(2);
@@ -131,10 +132,10 @@ describe('quantity control of a product row', () => {
     const host: ProductHost = {
       ...listHost(),
       isCart: true,
-      apiVendorDetails: { minimumAmount: '200', deliveryCharges: '30.00' },
+      apiVendorDetails: readVendorDetails({ minimumAmount: '200', deliveryCharges: '30.00' }),
     };
     const { ctx, ctrl } = await row(host);
-    const product: ListedProduct = { itemCode: 101, offerPrice: 100, totalQuantity: 5, quantity: 1 };
+    const product = listedProduct({ itemCode: 101, offerPrice: 100, totalQuantity: 5, quantity: 1 });
     await ctrl.updateQuantity(true, product);
     expect(ctx.main.state.gData).toMatchObject({ disabledCheckoutButton: false, deliveryCharges: '30.00' });
     await ctrl.updateQuantity(false, product);
@@ -143,7 +144,7 @@ describe('quantity control of a product row', () => {
 
   it('a product without an item code is left as it is', async () => {
     const { ctx, ctrl } = await row();
-    const product: ListedProduct = { offerPrice: 10, totalQuantity: 5, quantity: 0 };
+    const product = listedProduct({ offerPrice: 10, totalQuantity: 5, quantity: 0 });
     await ctrl.updateQuantity(true, product);
     expect(product.quantity).toBe(0);
     expect(await cartLines(ctx)).toEqual([]);
@@ -154,8 +155,8 @@ describe('quantity shown by a row', () => {
   it('is the stored quantity, 0 for a product not in the cart', async () => {
     const { ctx, ctrl } = await row();
     await ctx.db.updateCartQuantity(101, 4, 199);
-    const inCart: ListedProduct = { itemCode: 101, quantity: 0 };
-    const notInCart: ListedProduct = { itemCode: 999, quantity: 7 };
+    const inCart = listedProduct({ itemCode: 101, quantity: 0 });
+    const notInCart = listedProduct({ itemCode: 999, quantity: 7 });
     await Promise.all([ctrl.setInitialQuantity(inCart), ctrl.setInitialQuantity(notInCart)]);
     expect([inCart.quantity, notInCart.quantity]).toEqual([4, 0]);
   });
@@ -163,7 +164,7 @@ describe('quantity shown by a row', () => {
   it('a row remounted with a product its screen has read asks the database nothing, and keeps the taps made since', async () => {
     const { ctx, ctrl } = await row();
     await ctx.db.updateCartQuantity(101, 2, 199);
-    const product: ListedProduct = { itemCode: 101, offerPrice: 199, totalQuantity: 40, quantity: 0 };
+    const product = listedProduct({ itemCode: 101, offerPrice: 199, totalQuantity: 40, quantity: 0 });
     await ctrl.setInitialQuantity(product);
     await ctrl.updateQuantity(true, product);
     let reads = 0;
@@ -172,14 +173,14 @@ describe('quantity shown by a row', () => {
     const remounted = new ProductListCtrl(ctx, listHost());
     await remounted.setInitialQuantity(product);
     expect([reads, product.quantity]).toEqual([0, 3]);
-    await remounted.setInitialQuantity({ itemCode: 101, quantity: 0 });
+    await remounted.setInitialQuantity(listedProduct({ itemCode: 101, quantity: 0 }));
     expect(reads).toBe(1);
   });
 
   it('a tap made before the stored quantity arrives is not overwritten by the older value', async () => {
     const { ctx, ctrl } = await row();
     await ctx.db.updateCartQuantity(101, 2, 199);
-    const product: ListedProduct = { itemCode: 101, offerPrice: 199, totalQuantity: 40, quantity: 0 };
+    const product = listedProduct({ itemCode: 101, offerPrice: 199, totalQuantity: 40, quantity: 0 });
     const read = ctrl.setInitialQuantity(product);
     const tap = ctrl.updateQuantity(true, product);
     await Promise.all([read, tap]);
@@ -195,7 +196,7 @@ describe('product row content', () => {
     [{ unitSize: '', unit: '' }, ''],
     [{ unitSize: '6', unit: undefined }, '6'],
   ])('unit line of %o is %j', (fields, expected) => {
-    expect(unitLine(fields as never)).toBe(expected);
+    expect(unitLine(readProduct(fields))).toBe(expected);
   });
 
   it.each([
@@ -205,7 +206,8 @@ describe('product row content', () => {
     { mrp: 450, offerPrice: '0', mrpShown: true, offerShown: false },
     { mrp: undefined, offerPrice: 50, mrpShown: false, offerShown: true },
   ])('prices $mrp / $offerPrice', ({ mrp, offerPrice, mrpShown, offerShown }) => {
-    expect([showsMrp({ mrp, offerPrice }), showsOfferPrice({ mrp, offerPrice })]).toEqual([mrpShown, offerShown]);
+    const product = readProduct({ mrp, offerPrice });
+    expect([showsMrp(product), showsOfferPrice(product)]).toEqual([mrpShown, offerShown]);
   });
 
   it('asks for pictures at the list size and shows the placeholder without a picture', () => {
@@ -219,12 +221,12 @@ describe('product row content', () => {
   it('a tap on the body goes to the screen; the product opens by its encoded item code, never without one', async () => {
     const opened: ListedProduct[] = [];
     const { ctx, ctrl } = await row(listHost(opened));
-    const product: ListedProduct = { itemCode: 101 };
+    const product = listedProduct({ itemCode: 101 });
     ctrl.loadProduct(product);
     expect(opened).toEqual([product]);
-    openProduct(ctx, { itemCode: '10/1 #' });
-    openProduct(ctx, { itemName: 'No code' });
-    openProduct(ctx, { itemCode: '' });
+    openProduct(ctx, listedProduct({ itemCode: '10/1 #' }));
+    openProduct(ctx, listedProduct({ itemName: 'No code' }));
+    openProduct(ctx, listedProduct({ itemCode: '' }));
     expect(ctx.opened).toEqual(['/product/10%2F1%20%23']);
   });
 });
@@ -237,17 +239,17 @@ describe('the product rows of a screen', () => {
     { isAvailable: '0', inStock: false, outOfStock: true },
     { isAvailable: undefined, inStock: false, outOfStock: false },
   ])('stock flag $isAvailable: in stock $inStock, out of stock $outOfStock', ({ isAvailable, ...flags }) => {
-    expect(rowView({ isAvailable })).toMatchObject(flags);
+    expect(rowView(listedProduct({ isAvailable }))).toMatchObject(flags);
   });
 
   it("a row's view stays the same record while its product's fields do, and follows a changed one", async () => {
     const rows = new ProductRows(await makeTestContext(), listHost());
-    const product = reactive<ListedProduct>({ itemCode: 1, offerPrice: 80, mrp: 90, isAvailable: 1 });
+    const product = reactive<ListedProduct>(listedProduct({ itemCode: 1, offerPrice: 80, mrp: 90, isAvailable: 1 }));
     const first = rows.view(product);
     expect(first).toMatchObject({ offer: '80', mrp: '90', showsMrp: true });
     product.quantity = 3;
     expect(rows.view(product)).toBe(first);
-    product.offerPrice = 90;
+    product.offerPrice = '90';
     expect(rows.view(product)).toMatchObject({ offer: '90', showsMrp: false });
   });
 
@@ -257,8 +259,8 @@ describe('the product rows of a screen', () => {
     await ctx.db.updateCartQuantity(102, 5, 60);
     const opened: ListedProduct[] = [];
     const rows = new ProductRows(ctx, listHost(opened));
-    const inStock: ListedProduct = { itemCode: 101, isAvailable: 1, offerPrice: 80, totalQuantity: 9 };
-    const outOfStock: ListedProduct = { itemCode: 102, isAvailable: 0, offerPrice: 60 };
+    const inStock = listedProduct({ itemCode: 101, isAvailable: 1, offerPrice: 80, totalQuantity: 9 });
+    const outOfStock = listedProduct({ itemCode: 102, isAvailable: 0, offerPrice: 60 });
     rows.shown(inStock);
     rows.shown(outOfStock);
     expect(storedQuantityRead(outOfStock)).toBeUndefined();
@@ -276,7 +278,7 @@ describe('the product rows of a screen', () => {
     const ctx = await makeTestContext({ httpGet: async () => ({ status: 500, body: '' }) });
     const host: ProductHost = { ...listHost(), isCart: true, apiOrderResults: { orderNo: 7 } };
     const rows = new ProductRows(ctx, host);
-    const product: ListedProduct = { itemCode: 101, isAvailable: 1, offerPrice: 80, totalQuantity: 9, quantity: 1 };
+    const product = listedProduct({ itemCode: 101, isAvailable: 1, offerPrice: 80, totalQuantity: 9, quantity: 1 });
     await ctx.db.updateCartQuantity(101, 1, 80);
     await rows.minus(product);
     // Not confirmed by the server: the product keeps its quantity.

@@ -1,11 +1,11 @@
 import { pictureUrl } from '../services/pictures';
 import { computed, toRaw, type ComputedRef } from 'vue';
 import type { ToastDuration } from '../platform/Platform';
-import { num, text } from '../services/readers';
+import { num } from '../services/readers';
 import type { DataBase } from '../services/DataBase';
-import type { ProductRecord } from '../services/records';
+import type { ProductRecord, VendorDetails } from '../services/records';
 import { isRemovalConfirmed } from './cartReconciliation';
-import { CommonCtrl, type VendorTerms } from './CommonCtrl';
+import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
 
 /** A product as the lists show it: its answer fields and its quantity in the local cart. */
@@ -23,7 +23,7 @@ export interface ProductHost {
   apiProductsResults?: ListedProduct[];
   apiOrderResults?: { orderNo?: unknown };
   /** The cart screen's terms from its reconciliation; the strip refresh of a cart row re-evaluates checkout with them. */
-  apiVendorDetails?: VendorTerms;
+  apiVendorDetails?: VendorDetails;
   /** Cart mode: takes products that have left the server cart out of the cart screen's list. */
   productRemoval?(codes: readonly unknown[]): void;
 }
@@ -38,8 +38,7 @@ export function pictureAddress(imgPath: unknown, size: string): string {
 
 /** "unitSize unit", or the empty text when the product has neither (the marketplace then sends " null"). */
 export function unitLine(product: ProductRecord): string {
-  const unit = product.unit === null ? '' : text(product.unit);
-  return [text(product.unitSize), unit].join(' ').trim();
+  return [product.unitSize, product.unit].join(' ').trim();
 }
 
 /** The struck-through list price shows only when it differs from the selling price. */
@@ -69,13 +68,13 @@ export interface RowView {
 }
 
 export function rowView(product: ListedProduct): RowView {
-  const available = num(product.isAvailable);
+  const available = product.isAvailable;
   return {
-    name: text(product.itemName),
+    name: product.itemName,
     unit: unitLine(product),
     picture: pictureAddress(product.imgPath, '89X83'),
-    mrp: text(product.mrp),
-    offer: text(product.offerPrice),
+    mrp: product.mrp,
+    offer: product.offerPrice,
     showsMrp: showsMrp(product),
     showsOfferPrice: showsOfferPrice(product),
     inStock: available !== undefined && available > 0,
@@ -182,7 +181,7 @@ export class ProductListCtrl extends CommonCtrl {
   }
 
   /** A row on the cart screen sees its screen's vendor details. */
-  protected override vendorTerms(): VendorTerms | undefined {
+  protected override vendorTerms(): VendorDetails | undefined {
     return this.host.apiVendorDetails;
   }
 

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readProductListing } from '../services/answers';
 import { DEMO_PRODUCTS, DEMO_STORE, startServer, type RunningServer } from '../../server/app';
 import { scriptedServer, settle } from './scripted.testing';
 import { BANNER_PLACEHOLDER, SingleMainCategoryCtrl } from './SingleMainCategoryCtrl';
-import { makeTestContext, queryOf, type TestContext } from './testing';
+import { listedProduct, makeTestContext, queryOf, type TestContext } from './testing';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -60,7 +61,7 @@ async function openScripted(preloaded: unknown) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const script = scriptedServer();
   const ctx = await makeTestContext({ httpGet: script.httpGet });
-  const ctrl = new SingleMainCategoryCtrl(ctx, 'Produce', preloaded);
+  const ctrl = new SingleMainCategoryCtrl(ctx, 'Produce', readProductListing(preloaded));
   ctrl.start();
   await settle();
   return { ctx, ctrl, script };
@@ -340,8 +341,8 @@ describe('sub-category tabs', () => {
 describe('leaving the listing', () => {
   it('opens a product by its encoded item code, the search from its bar, and home from the header', async () => {
     const { ctrl, ctx } = await openScripted(page([1], 1));
-    ctrl.loadProduct({ itemCode: 101 });
-    ctrl.loadProduct({ itemName: 'no code' });
+    ctrl.loadProduct(listedProduct({ itemCode: 101 }));
+    ctrl.loadProduct(listedProduct({ itemName: 'no code' }));
     ctrl.openSearch();
     expect(ctx.main.state.homeSearch).toBe(0);
     ctrl.goBack();

@@ -1,15 +1,14 @@
 import { pictureUrl } from '../services/pictures';
-import { resultsOf } from '../services/MobileAppService';
-import { num, record, records, text } from '../services/readers';
-import type { ProductRecord } from '../services/records';
+import type { ProductListing, ProductsAnswer, SubCategoryRecord } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
 import { EndOfList } from './EndOfList';
 import { openProduct, readCartQuantity, type ListedProduct, type ProductHost } from './ProductListCtrl';
 
-export interface SubCategory {
-  catName?: unknown;
-}
+export type SubCategory = SubCategoryRecord;
+
+/** What the category route preloads: page 1 of the listing. */
+export type CategoryPreload = ProductsAnswer;
 
 /** Shown until the first answer is applied. */
 export const BANNER_PLACEHOLDER = '/banner.svg';
@@ -44,7 +43,7 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
   constructor(
     ctx: AppContext,
     private readonly name: string,
-    private readonly preloaded: unknown,
+    private readonly preloaded: CategoryPreload | undefined,
   ) {
     super(ctx);
   }
@@ -66,8 +65,8 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
     main.gData.fillSubCategoryList = true;
     this.checksInternetConnection();
     void this.setCartBottomStripSummary();
-    const results = resultsOf(this.preloaded);
-    if (results && Object.keys(results).length > 0) this.applyAnswer(results);
+    const results = this.preloaded?.results;
+    if (results) this.applyAnswer(results);
   }
 
   moreDataCanBeLoaded(): boolean {
@@ -91,8 +90,8 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
       this.lastPageFailed = !answer.ok;
       if (answer.ok) {
         this.pagesSettled = page;
-        const results = resultsOf(answer.body);
-        if (results && Object.keys(results).length > 0) this.applyAnswer(results);
+        const results = answer.body.results;
+        if (results) this.applyAnswer(results);
       } else {
         // The page did not come: the next trigger asks for it again rather than skipping its products.
         this.pageNumber = this.pagesSettled;
@@ -105,17 +104,17 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
   async loadProductsBySubCategory(subCategory: SubCategory, position: number): Promise<void> {
     this.pageNumber = 1;
     this.activeCategory = position;
-    this.levelTwo = text(subCategory.catName);
+    this.levelTwo = subCategory.catName;
     const listing = ++this.listing;
     const done = this.trigger.begin();
     this.ctx.overlay.show({ backdrop: false });
     const answer = await this.ctx.api.getProducts(this.name, this.levelTwo, 1);
     if (listing === this.listing) {
       this.ctx.overlay.hide();
-      const results = answer.ok ? resultsOf(answer.body) : undefined;
       if (answer.ok) {
+        const results = answer.body.results;
         this.replaceListing();
-        if (results && Object.keys(results).length > 0) this.applyAnswer(results);
+        if (results) this.applyAnswer(results);
         // A sub-category with nothing to show keeps its tab active over an empty list.
         else this.pageCount = 0;
       } else {
@@ -166,19 +165,17 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
     this.ctx.platform.setTimeout(done, 20);
   }
 
-  private applyAnswer(results: Record<string, unknown>): void {
-    const category = record(results.categoryResults);
-    const products = record(results.categoryProducts);
-    const items = records<ProductRecord>(products?.items) as ListedProduct[];
-    for (const product of items) product.quantity = 0;
-    if (this.main.gData.fillSubCategoryList) this.subCategoriesList = records<SubCategory>(category?.subCategories);
-    this.headerTitle = text(category?.catName);
-    const pages = num(products?.totalItemPageCounts);
+  private applyAnswer(results: ProductListing): void {
+    // Copies: the rows add their quantity, and a preloaded answer stays as it came.
+    const items: ListedProduct[] = results.items.map((product) => ({ ...product, quantity: 0 }));
+    if (this.main.gData.fillSubCategoryList) this.subCategoriesList = results.subCategories;
+    this.headerTitle = results.catName;
+    const pages = results.totalItemPageCounts;
     if (pages !== undefined) this.pageCount = pages;
     const first = this.currentProducts.length;
     this.currentProducts.push(...items);
     // Read through the list, so that the quantities arriving later reach the screen.
     for (const product of this.currentProducts.slice(first)) void readCartQuantity(this.ctx, product);
-    this.curImage = pictureUrl(category?.bannerImgPath);
+    this.curImage = pictureUrl(results.bannerImgPath);
   }
 }

@@ -1,6 +1,4 @@
 import { pictureUrl } from '../services/pictures';
-import { resultsOf } from '../services/MobileAppService';
-import { list, num } from '../services/readers';
 import type { ProductDetailRecord } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
@@ -46,19 +44,17 @@ export class SingleProductDetailCtrl extends CommonCtrl {
 
   private async loadDetail(): Promise<void> {
     const answer = await this.ctx.api.getProductDetail(this.id);
-    const results = answer.ok ? resultsOf(answer.body) : undefined;
-    if (!results || Object.keys(results).length === 0) return;
+    const results = answer.ok ? answer.body.results : undefined;
+    if (!results) return;
     this.curImage = pictureUrl(results.bannerImgPath);
-    this.item = results as DetailProduct;
+    this.item = { ...results };
     this.showImagePager = this.pictures.length > 1;
     await this.setInitialQuantity();
   }
 
   /** The slides of the picture pager, at the screen's picture size. */
   get pictures(): string[] {
-    return (list(this.item?.allImg) ?? [])
-      .map((address) => pictureAddress(address, PICTURE_SIZE))
-      .filter((a) => a !== '');
+    return (this.item?.allImg ?? []).map((address) => pictureAddress(address, PICTURE_SIZE)).filter((a) => a !== '');
   }
 
   /** The one picture shown when there is no pager; empty for the placeholder. */
@@ -69,8 +65,9 @@ export class SingleProductDetailCtrl extends CommonCtrl {
   /** Availability here follows the stock; undefined while the product is not there (neither control nor label). */
   get inStock(): boolean | undefined {
     if (!this.item) return undefined;
-    const stock = num(this.item.totalQuantity);
-    return stock === undefined ? undefined : stock > 0;
+    const stock = this.item.totalQuantity;
+    // null (no figure sent) shows neither, as a missing figure does.
+    return stock === undefined || stock === null ? undefined : stock > 0;
   }
 
   setInitialQuantity(): Promise<void> {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { readTrackOrder } from '../services/answers';
 import { makeTestContext, queryOf, type HttpGet } from './testing';
 import { INVALID_MOBILE, INVALID_ORDER_NUMBER, LOOKUP_FAILED, TrackOrderCtrl, trackStatus } from './TrackOrderCtrl';
 
@@ -86,8 +87,16 @@ describe('looking up an order', () => {
       ['mpOrderNo', 'gcy1000001'],
     ]);
     expect(ctx.opened).toEqual(['/viewTrackOrder']);
+    // As read: counts and texts as texts, amounts and the status as numbers.
     expect(ctx.main.state.trackOrderDetailData).toMatchObject({
-      ...RESULT,
+      mpOrderNumber: 'GCY1000001',
+      orderDate: '2026-01-04',
+      deliveryDate: '2026-01-05',
+      noOfItems: '2',
+      orderAmount: 250,
+      deliveryCharges: 20,
+      mpOrderStatus: '',
+      status: 1,
       orderStatusMessage: 'The order has been placed',
       currentStatus: 'Pending',
     });
@@ -200,7 +209,9 @@ describe('the order status', () => {
     'an order amount of %j and delivery charges of %j make %d payable',
     async (orderAmount, deliveryCharges, sum, currency) => {
       const { ctx } = await openScreen();
-      ctx.main.state.trackOrderDetailData = { ...RESULT, orderAmount, deliveryCharges };
+      ctx.main.state.trackOrderDetailData = readTrackOrder({
+        result: { ...RESULT, orderAmount, deliveryCharges },
+      }).result;
       const view = reactive(new TrackOrderCtrl(ctx)) as TrackOrderCtrl;
       view.start();
       expect(view.amountPayable).toBe(sum);

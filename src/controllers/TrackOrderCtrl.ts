@@ -1,17 +1,11 @@
-import { at, num, record, sameNumber, text } from '../services/readers';
+import { num, sameNumber, text } from '../services/readers';
 import type { TrackOrderResult } from '../services/records';
 import type { AppContext } from './context';
+import type { TrackedOrder } from './MainCtrl';
 
 export const INVALID_ORDER_NUMBER = 'Please enter a valid order number';
 export const INVALID_MOBILE = 'Please enter a valid mobile number';
 export const LOOKUP_FAILED = 'Something went wrong please try again';
-
-/** The tracked order as the server sent it, with the status message and label that the result screen shows. */
-export interface TrackedOrder extends TrackOrderResult {
-  orderStatusMessage?: string;
-  currentStatus?: string;
-  [field: string]: unknown;
-}
 
 interface StatusRow {
   orderStatusMessage: string;
@@ -64,7 +58,7 @@ export class TrackOrderCtrl {
   start(): void {
     const main = this.ctx.main;
     main.state.pageIndex = 1;
-    this.trackOrderDetailData = main.state.trackOrderDetailData as TrackedOrder | undefined;
+    this.trackOrderDetailData = main.state.trackOrderDetailData;
     main.checksInternetConnection();
   }
 
@@ -100,12 +94,12 @@ export class TrackOrderCtrl {
     const answer = await this.ctx.api.trackOrderDetails(this.data.orderNumber, this.data.mobile);
     if (!answer.ok) return;
     // An answer without a code is one more answer that is neither a result nor a known refusal.
-    const code = at(answer.body, 'error', 'code');
-    if (sameNumber(code, 0)) return this.showResult(answer.body);
-    if (sameNumber(code, -3)) {
+    const code = answer.body.errorCode;
+    if (code === 0) return this.showResult(answer.body.result);
+    if (code === -3) {
       this.orderRowError(INVALID_ORDER_NUMBER);
       this.mobileRowError(INVALID_MOBILE);
-    } else if (sameNumber(code, -2)) {
+    } else if (code === -2) {
       this.orderRowError(INVALID_ORDER_NUMBER);
     } else {
       this.orderRowError('');
@@ -123,8 +117,7 @@ export class TrackOrderCtrl {
     this.mobileError = message;
   }
 
-  private showResult(body: unknown): void {
-    const result = record(record(body)?.result);
+  private showResult(result: TrackOrderResult | undefined): void {
     if (!result) return;
     const tracked: TrackedOrder = { ...result, orderStatusMessage: undefined, currentStatus: undefined };
     const row = trackStatus(result.mpOrderStatus, result.status);
@@ -138,12 +131,12 @@ export class TrackOrderCtrl {
   get result(): Record<string, string> {
     const r = this.trackOrderDetailData;
     return {
-      mpOrderNumber: text(r?.mpOrderNumber),
-      orderDate: text(r?.orderDate),
-      deliveryDate: text(r?.deliveryDate),
-      noOfItems: text(r?.noOfItems),
-      orderStatusMessage: text(r?.orderStatusMessage),
-      currentStatus: text(r?.currentStatus),
+      mpOrderNumber: r?.mpOrderNumber ?? '',
+      orderDate: r?.orderDate ?? '',
+      deliveryDate: r?.deliveryDate ?? '',
+      noOfItems: r?.noOfItems ?? '',
+      orderStatusMessage: r?.orderStatusMessage ?? '',
+      currentStatus: r?.currentStatus ?? '',
     };
   }
 

@@ -1,19 +1,19 @@
 import type { TextPattern } from '../filters/field';
-import { record, sameNumber, text } from '../services/readers';
+import { sameNumber } from '../services/readers';
+import type { DeliveryAddressRecord } from '../services/records';
 
 /**
  * The delivery address as one line: the street text; a space and the city when there is a city; then " - " and the
  * PIN code when there is also a PIN code other than 0.
  */
-export function addressLine(address: unknown): string {
-  const a = record(address);
+export function addressLine(a: DeliveryAddressRecord | undefined): string {
   if (!a) return '';
-  let line = text(a.deliveryAddress);
-  const city = text(a.city);
+  let line = a.deliveryAddress;
+  const city = a.city;
   if (city === '') return line;
   line += ' ' + city;
-  const pin = text(a.pinCode);
-  if (pin !== '' && !sameNumber(a.pinCode, 0)) line += ' - ' + pin;
+  const pin = a.pinCode;
+  if (pin !== '' && !sameNumber(pin, 0)) line += ' - ' + pin;
   return line;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DataBase } from '../services/DataBase';
-import type { ProductRecord, UpdatedProductRecord } from '../services/records';
+import { readProduct, readUpdatedCart, readUpdatedProduct, readVendorDetails } from '../services/answers';
 import type { SqlDriver } from '../services/sql/driver';
 import { openMemoryDriver } from '../services/sql/node';
 import {
@@ -9,15 +9,15 @@ import {
   generateWarningMessages,
   noticeHeadline,
   quantityChangeText,
-  readCartAnswer,
   showsCharges,
   warningMessage,
   writeBackCart,
 } from './cartReconciliation';
 import { startState } from './MainCtrl';
 
-const product = (itemCode: number, totalQuantity?: unknown): ProductRecord =>
-  ({ itemCode, itemName: `P${itemCode}`, ...(totalQuantity === undefined ? {} : { totalQuantity }) }) as ProductRecord;
+// Records as the edge reads them from the answers' fields.
+const product = (itemCode: number, totalQuantity?: unknown) =>
+  readProduct({ itemCode, itemName: `P${itemCode}`, ...(totalQuantity === undefined ? {} : { totalQuantity }) });
 
 describe('out-of-stock warning', () => {
   it('lists the second and the fifth of six cart products when only they are out of stock', () => {
@@ -59,29 +59,26 @@ describe('out-of-stock warning', () => {
   });
 });
 
-const update = (fields: Partial<Record<keyof UpdatedProductRecord, unknown>>): UpdatedProductRecord =>
-  ({
-    itemCode: 1,
-    itemName: 'Tea',
-    quantityOrdered: 2,
-    amount: 45,
-    updatedQuantity: 2,
-    updatedAmount: 45,
-    totalQuantity: 9,
-    ...fields,
-  }) as UpdatedProductRecord;
+const RAW_UPDATE = {
+  itemCode: 1,
+  itemName: 'Tea',
+  quantityOrdered: 2,
+  amount: 45,
+  updatedQuantity: 2,
+  updatedAmount: 45,
+  totalQuantity: 9,
+};
+const update = (fields: Record<string, unknown>) => readUpdatedProduct({ ...RAW_UPDATE, ...fields });
 
 describe('change notices', () => {
   it.each([
-    ['a price from 50 to 45 as decreased', { updatedAmount: 50, amount: 45 }, 'decreased'],
-    ['a price from 45 to 50 as increased', { updatedAmount: 45, amount: 50 }, 'increased'],
-    ['prices given as text', { updatedAmount: '50', amount: '45.00' }, 'decreased'],
-  ])('reports %s', (_name, fields, action) => {
+    ['a price from 50 to 45 as decreased', { updatedAmount: 50, amount: 45 }, 'decreased', '50', '45'],
+    ['a price from 45 to 50 as increased', { updatedAmount: 45, amount: 50 }, 'increased', '45', '50'],
+    ['prices given as text', { updatedAmount: '50', amount: '45.00' }, 'decreased', '50', '45.00'],
+  ])('reports %s', (_name, fields, action, updatedAmount, amount) => {
     const notices = generateNotificationsMessages([update(fields)]);
     expect(notices.affectedPriceCount).toBe(1);
-    expect(notices.affectedPriceSummary).toEqual([
-      { action, itemName: 'Tea', updatedAmount: fields.updatedAmount, amount: fields.amount },
-    ]);
+    expect(notices.affectedPriceSummary).toEqual([{ action, itemName: 'Tea', updatedAmount, amount }]);
     expect(notices.affectedQuantityCount).toBe(0);
   });
 
@@ -137,7 +134,7 @@ describe('delivery terms of the store', () => {
     const main = startState();
     main.cartData.getDb.totalAmount = total;
     main.gData.deliveryCharges = '12.00';
-    applyVendorTerms(main, vendor);
+    applyVendorTerms(main, vendor && readVendorDetails(vendor));
     return { disabled: main.gData.disabledCheckoutButton, charges: main.gData.deliveryCharges };
   };
 
@@ -183,7 +180,7 @@ describe('delivery terms of the store', () => {
     ['an empty minimum', [product(1)], { minimumAmount: '', deliveryCharges: 30 }, false],
     ['a minimum of 0', [product(1)], { minimumAmount: 0, deliveryCharges: 30 }, false],
   ])('shows the charges block with %s: %s', (_name, products, vendor, shown) => {
-    expect(showsCharges(products, vendor)).toBe(shown);
+    expect(showsCharges(products, vendor && readVendorDetails(vendor))).toBe(shown);
   });
 });
 
@@ -196,16 +193,16 @@ describe('reading the answer', () => {
     ['results without an order record', { results: { productsResults: { items: [] } } }],
     ['an order record without a number', { results: { orderResults: { orderNo: '' } } }],
   ])('counts an answer with %s as carrying no data', (_name, body) => {
-    expect(readCartAnswer(body)).toBeUndefined();
+    expect(readUpdatedCart(body)).toBeUndefined();
   });
 
   it('takes missing lists as empty and missing terms as absent', () => {
     expect(
-      readCartAnswer({
+      readUpdatedCart({
         results: { orderResults: { orderNo: 'GC-1' }, productsResults: {}, updatedProductsResults: 'none' },
       }),
     ).toEqual({
-      orderResults: { orderNo: 'GC-1' },
+      orderResults: { orderNo: 'GC-1', updatedDateTime: '' },
       vendorDetails: undefined,
       products: [],
       updates: [],
@@ -213,10 +210,22 @@ describe('reading the answer', () => {
   });
 
   it('leaves out list entries that are not records', () => {
-    const answer = readCartAnswer({
+    const answer = readUpdatedCart({
       results: { orderResults: { orderNo: 9 }, productsResults: { items: [null, 'x', { itemCode: 1 }] } },
     });
-    expect(answer?.products).toEqual([{ itemCode: 1 }]);
+    expect(answer?.products).toEqual([
+      {
+        itemCode: 1,
+        itemName: '',
+        imgPath: '',
+        unitSize: '',
+        unit: '',
+        mrp: '',
+        offerPrice: '',
+        isAvailable: undefined,
+        totalQuantity: undefined,
+      },
+    ]);
   });
 });
 
@@ -236,7 +245,7 @@ describe('write-back into the local cart', () => {
     const { db, driver } = await openCart();
     void db.updateCartQuantity(102, 3, 540);
     void db.updateCartQuantity(106, 1, 48);
-    const answer = readCartAnswer({
+    const answer = readUpdatedCart({
       results: {
         orderResults: { orderNo: 'GC-77', updatedDateTime: '2024-05-01 10:00:00' },
         updatedProductsResults: {
@@ -286,8 +295,8 @@ describe('write-back into the local cart', () => {
   it('goes on at once when the local database could not be opened', async () => {
     const db = new DataBase(() => Promise.reject(new Error('no storage')));
     await db.open();
-    const answer = readCartAnswer({
-      results: { orderResults: { orderNo: 'GC-1' }, updatedProductsResults: { items: [update({})] } },
+    const answer = readUpdatedCart({
+      results: { orderResults: { orderNo: 'GC-1' }, updatedProductsResults: { items: [RAW_UPDATE] } },
     })!;
     await expect(writeBackCart(db, answer)).resolves.toBeUndefined();
   });

@@ -1,16 +1,22 @@
 import type { DataBase } from '../services/DataBase';
+import { REMOVAL_CONFIRMED } from '../services/answers';
 import type { Answer } from '../services/MobileAppService';
-import { at, isSet, num, record, records, text } from '../services/readers';
-import type { Loose, ProductRecord, UpdatedProductRecord, VendorDetails } from '../services/records';
+import { num, text } from '../services/readers';
+import type {
+  Loose,
+  OrderResults,
+  ProductRecord,
+  RemovalAnswer,
+  UpdatedCart,
+  UpdatedProductRecord,
+  VendorDetails,
+} from '../services/records';
 import { cartItemList } from '../services/url';
 import type { AppContext } from './context';
 import type { MainState } from './MainCtrl';
 
-/** The server cart's order record, as the answer gives it. */
-export interface OrderResults {
-  orderNo: Loose;
-  updatedDateTime?: unknown;
-}
+export type { OrderResults };
+export { REMOVAL_CONFIRMED };
 
 /** Cart products out of stock: their count, and their item codes each followed by ",", closed by "0". */
 export interface StockWarning {
@@ -22,15 +28,15 @@ export interface PriceChange {
   action: 'decreased' | 'increased';
   itemName: string;
   /** The unit price the customer had, as received. */
-  updatedAmount: Loose;
+  updatedAmount: string;
   /** The current unit price, as received. */
-  amount: Loose;
+  amount: string;
 }
 
 export interface QuantityChange {
   itemName: string;
-  updatedQuantity: Loose;
-  quantityOrdered: Loose;
+  updatedQuantity: string;
+  quantityOrdered: string;
 }
 
 export interface ChangeNotices {
@@ -38,14 +44,6 @@ export interface ChangeNotices {
   affectedPriceSummary: PriceChange[];
   affectedQuantityCount: number;
   affectedQuantitySummary: QuantityChange[];
-}
-
-/** What a reconciliation answer carries, read once. */
-export interface CartAnswer {
-  orderResults: OrderResults;
-  vendorDetails: VendorDetails | undefined;
-  products: ProductRecord[];
-  updates: UpdatedProductRecord[];
 }
 
 /** The part of the cart screen's state that the reconciliation fills. */
@@ -71,9 +69,8 @@ export const emptyChangeNotices = (): ChangeNotices => ({
 });
 
 /** A stock figure as the warning reads it: empty and null stand for 0, a missing one for no figure at all. */
-function stockOf(value: unknown): number | undefined {
-  if (value === null || value === '') return 0;
-  return num(value);
+function stockOf(value: number | null | undefined): number | undefined {
+  return value === null ? 0 : value;
 }
 
 /** The cart products whose stock is 0 or less. */
@@ -94,7 +91,7 @@ export function generateNotificationsMessages(updates: readonly UpdatedProductRe
   const notices = emptyChangeNotices();
   for (const update of updates) {
     if (stockOf(update.totalQuantity) === 0) continue;
-    const itemName = text(update.itemName);
+    const itemName = update.itemName;
     // A price or quantity that is not a number cannot be compared; such a field gives no notice.
     const amount = num(update.amount);
     const updatedAmount = num(update.updatedAmount);
@@ -103,8 +100,8 @@ export function generateNotificationsMessages(updates: readonly UpdatedProductRe
       notices.affectedPriceSummary.push({
         action: updatedAmount > amount ? 'decreased' : 'increased',
         itemName,
-        updatedAmount: update.updatedAmount as Loose,
-        amount: update.amount as Loose,
+        updatedAmount: update.updatedAmount,
+        amount: update.amount,
       });
     }
     const quantity = num(update.quantityOrdered);
@@ -113,8 +110,8 @@ export function generateNotificationsMessages(updates: readonly UpdatedProductRe
       notices.affectedQuantityCount += 1;
       notices.affectedQuantitySummary.push({
         itemName,
-        updatedQuantity: update.updatedQuantity as Loose,
-        quantityOrdered: update.quantityOrdered as Loose,
+        updatedQuantity: update.updatedQuantity,
+        quantityOrdered: update.quantityOrdered,
       });
     }
   }
@@ -141,44 +138,19 @@ export function noticeHeadline(affectedPriceCount: number, affectedQuantityCount
 }
 
 export function quantityChangeText(change: QuantityChange): string {
-  return `${change.itemName} has changed from ${text(change.updatedQuantity)} to ${text(change.quantityOrdered)}`;
+  return `${change.itemName} has changed from ${change.updatedQuantity} to ${change.quantityOrdered}`;
 }
-
-const presentAmount = (value: unknown) => value !== undefined && value !== null && value !== '' && num(value) !== 0;
 
 /** The charges block shows while there are cart products and the store names a minimum and a delivery charge. */
 export function showsCharges(products: readonly ProductRecord[], vendor: VendorDetails | undefined): boolean {
-  return (
-    products.length > 0 && !!vendor && presentAmount(vendor.minimumAmount) && presentAmount(vendor.deliveryCharges)
-  );
+  return products.length > 0 && !!vendor && vendor.namesMinimum && vendor.namesDeliveryCharges;
 }
 
 // The exchange with the server cart.
 
-export const REMOVAL_CONFIRMED = 'Data deleted successfully';
-
 /** A removal counts only when the server says, in exactly these words, that it deleted. */
-export function isRemovalConfirmed(answer: Answer<unknown>): boolean {
-  return answer.ok && record(record(answer.body)?.results)?.data === REMOVAL_CONFIRMED;
-}
-
-/**
- * The fields of a reconciliation answer, or undefined when it carries no data. An answer without an order number
- * counts as one without data: nothing could be removed from a server cart that it does not name.
- */
-export function readCartAnswer(body: unknown): CartAnswer | undefined {
-  const results = record(record(body)?.results);
-  const orderResults = record(results?.orderResults);
-  if (!results || !orderResults) return undefined;
-  const orderNo = orderResults.orderNo;
-  if (!((typeof orderNo === 'string' && orderNo !== '') || num(orderNo) !== undefined)) return undefined;
-  const vendor = record(results.vendorDetails);
-  return {
-    orderResults: { ...orderResults, orderNo: orderNo as Loose },
-    vendorDetails: vendor as VendorDetails | undefined,
-    products: records<ProductRecord>(at(results, 'productsResults', 'items')),
-    updates: records<UpdatedProductRecord>(at(results, 'updatedProductsResults', 'items')),
-  };
+export function isRemovalConfirmed(answer: Answer<RemovalAnswer>): boolean {
+  return answer.ok && answer.body.removed;
 }
 
 /** The update records that can be written into the local cart: every value a number. */
@@ -202,8 +174,8 @@ function writableUpdates(updates: readonly UpdatedProductRecord[]) {
  * Remembers the server cart locally: its order number and time stamp, then the accepted quantities and prices.
  * The two writes are issued in this order; resolves once the update records are written.
  */
-export function writeBackCart(db: DataBase, answer: CartAnswer): Promise<void> {
-  void db.updateUserMaster(answer.orderResults.orderNo, text(answer.orderResults.updatedDateTime));
+export function writeBackCart(db: DataBase, answer: UpdatedCart): Promise<void> {
+  void db.updateUserMaster(answer.orderResults.orderNo, answer.orderResults.updatedDateTime);
   const written = db.updateCartUpdatedQuantityAmount(writableUpdates(answer.updates));
   // A database that could not be opened never reports the updates as written; the cart is not held up by it.
   return db.isOpen ? written : Promise.resolve();
@@ -214,10 +186,9 @@ export function applyVendorTerms(main: MainState, vendor: VendorDetails | undefi
   if (!vendor) return;
   const g = main.gData;
   const total = Number(main.cartData.getDb.totalAmount);
-  if (vendor.deliveryCharges !== undefined && vendor.deliveryCharges !== null)
-    g.deliveryCharges = text(vendor.deliveryCharges);
-  const freeFrom = num(vendor.freeDeliveryMinAmount);
-  if (isSet(vendor.isApplyFreeDelivery) && freeFrom !== undefined && total >= freeFrom) g.deliveryCharges = '0.00';
+  if (vendor.deliveryCharges !== undefined) g.deliveryCharges = vendor.deliveryCharges;
+  const freeFrom = vendor.freeDeliveryMinAmount;
+  if (vendor.isApplyFreeDelivery && freeFrom !== undefined && total >= freeFrom) g.deliveryCharges = '0.00';
   const minimum = num(vendor.minimumAmount);
   if (minimum !== undefined && total >= minimum) g.disabledCheckoutButton = false;
 }
@@ -244,7 +215,7 @@ export async function apiAddUpdateCartItems(ctx: AppContext, screen: Reconciliat
   const items = cartItemList(lines || []);
   // 5. Send.
   const answer = await ctx.api.getUpdatedCartList(orderNo, items, '');
-  const cart = answer.ok ? readCartAnswer(answer.body) : undefined;
+  const cart = answer.ok ? answer.body : undefined;
   if (!cart) return false;
   // 6. Order number.
   main.orderId = cart.orderResults.orderNo;

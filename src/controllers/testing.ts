@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { makeApiEndpoint } from '../app/ApiEndpoint';
+import { readProduct } from '../services/answers';
 import { FakePlatform } from '../platform/fake';
 import type { DataBase } from '../services/DataBase';
 import { MobileAppService, type HttpGet } from '../services/MobileAppService';
@@ -8,6 +9,7 @@ export type { HttpGet };
 import { openMemoryDataBase } from '../services/sql/node';
 import type { AppContext, Nav, Overlay } from './context';
 import { MainCtrl } from './MainCtrl';
+import type { ListedProduct } from './ProductListCtrl';
 
 /** Real HTTP to a running stand-in server (or anything else that answers). */
 export const fetchGet: HttpGet = async (url) => {
@@ -65,4 +67,10 @@ export async function makeTestContext(
 /** The query parameters of a recorded request URL, in order. */
 export function queryOf(url: string): [string, string][] {
   return [...new URL(url).searchParams.entries()];
+}
+
+/** A listed product as a list answer gives it: the fields read by the edge, with the row's `quantity`. */
+export function listedProduct(fields: Record<string, unknown>): ListedProduct {
+  const { quantity, ...answerFields } = fields;
+  return { ...readProduct(answerFields), quantity: quantity as number | undefined };
 }

@@ -5,15 +5,12 @@ import { makeApiEndpoint, type ApiEndpointRecord } from '../app/ApiEndpoint';
 import { FakePlatform } from '../platform/fake';
 import {
   MobileAppService,
-  resultListOf,
-  resultsOf,
+  parseBody,
   SERVER_ERROR_MESSAGE,
   type Answer,
   type DeliveryAddressFields,
   type HttpAnswer,
 } from './MobileAppService';
-import { at, num, records, sameNumber } from './readers';
-import type { OutletRecord, ProductRecord } from './records';
 import { cartItemList, productIdList } from './url';
 
 const BASE = 'http://shop.test:5180';
@@ -278,25 +275,53 @@ describe('answers', () => {
     ['a JSON list', '[1,2]', [1, 2]],
     ['text that is not JSON', '<html>Maintenance</html>', '<html>Maintenance</html>'],
     ['an empty body', '', ''],
-  ])('%s is handed on as parsed, with no toast', async (_, body, parsed) => {
-    const { api, platform } = setup({ reply: ok(body) });
-    expect(await api.search('x', 1)).toEqual({ ok: true, body: parsed });
-    expect(platform.toasts).toEqual([]);
+  ])('%s is parsed as such', (_, body, parsed) => {
+    expect(parseBody(body)).toEqual(parsed);
+  });
+
+  it.each(['null', '[1,2]', '<html>Maintenance</html>', '', '{"results":"none"}'])(
+    'a search answered %j is a success without results, with no toast',
+    async (body) => {
+      const { api, platform } = setup({ reply: ok(body) });
+      expect(await api.search('x', 1)).toEqual({ ok: true, body: { results: undefined } });
+      expect(platform.toasts).toEqual([]);
+    },
+  );
+
+  it('a search answer is handed on as its record, numbers read from their text', async () => {
+    const { api } = setup({
+      reply: ok('{"results":{"items":[{"itemCode":"5","itemName":"Tea","offerPrice":12}],"totalItemPageCounts":"2"}}'),
+    });
+    expect(await api.search('x', 1)).toEqual({
+      ok: true,
+      body: {
+        results: {
+          items: [
+            {
+              itemCode: '5',
+              itemName: 'Tea',
+              imgPath: '',
+              unitSize: '',
+              unit: '',
+              mrp: '',
+              offerPrice: '12',
+              isAvailable: undefined,
+              totalQuantity: undefined,
+            },
+          ],
+          totalItemPageCounts: 2,
+          totalRecords: undefined,
+        },
+      },
+    });
   });
 
   it.each([200, 201, 204, 299])('status %i is a success', async (status) => {
-    const { api } = setup({ reply: () => ({ status, body: '{"a":1}' }) });
-    expect(await api.getCategories()).toEqual({ ok: true, body: { a: 1 } });
-  });
-
-  it('reads results safely whatever the body is', () => {
-    expect(resultsOf({ results: { a: 1 } })).toEqual({ a: 1 });
-    expect(resultsOf({ results: [1] })).toBeUndefined();
-    expect(resultListOf({ results: [1] })).toEqual([1]);
-    for (const body of [null, '', 'text', 0, [], { results: null }]) {
-      expect(resultsOf(body)).toBeUndefined();
-      expect(resultListOf(body)).toBeUndefined();
-    }
+    const { api } = setup({ reply: () => ({ status, body: '{"results":[{"catName":"Tea"}]}' }) });
+    expect(await api.getCategories()).toEqual({
+      ok: true,
+      body: { results: [{ catName: 'Tea', imgPath: '', subCategories: '' }] },
+    });
   });
 });
 
@@ -376,7 +401,7 @@ describe('connectivity check', () => {
       },
     });
     created = true;
-    expect(await api.getCategories()).toEqual({ ok: true, body: {} });
+    expect(await api.getCategories()).toEqual({ ok: true, body: { results: undefined } });
     expect(urls).toHaveLength(1);
   });
 });
@@ -455,23 +480,22 @@ describe('against the stand-in server', () => {
   it('activates the store, takes its first outlet and lists a category whose name holds a blank and an ampersand', async () => {
     const { api, platform } = live();
     const supplier = await api.getSupplierDetailsByStoreId(DEMO_STORE.storeId);
-    const supplierId = supplier.ok ? at(supplier.body, 'results', 'supplierId') : undefined;
-    expect(num(supplierId)).toBe(DEMO_STORE.supplierId);
+    const supplierId = supplier.ok ? supplier.body.supplierId : undefined;
+    expect(Number(supplierId)).toBe(DEMO_STORE.supplierId);
 
-    const contract = await api.getContractDetails(supplierId as number);
-    expect(contract.ok && sameNumber(at(contract.body, 'errors', 'code'), 0)).toBe(true);
-    api.setSupplierId(at(contract.ok ? contract.body : null, 'results', 'supId') as number);
+    const contract = await api.getContractDetails(supplierId ?? '');
+    expect(contract.ok && Number(contract.body.errors?.code)).toBe(0);
+    api.setSupplierId((contract.ok && contract.body.results?.supId) || '');
 
     const outlets = await api.getOutlets(api.getSupplierId());
-    const first = records<OutletRecord>(outlets.ok ? resultListOf(outlets.body) : [])[0];
-    api.setOutletId(String(first.outletId));
-    api.setAccountMongoId(String(first.accountMongoId));
+    const first = (outlets.ok ? outlets.body : [])[0];
+    api.setOutletId(first.outletId);
+    api.setAccountMongoId(first.accountMongoId);
 
     const listing = await api.getProducts(DEMO_STORE.bigCategory, undefined, 1);
-    expect(listing.ok).toBe(true);
-    const body = listing.ok ? listing.body : null;
-    expect(at(body, 'results', 'categoryResults', 'catName')).toBe(DEMO_STORE.bigCategory);
-    expect(records<ProductRecord>(at(body, 'results', 'categoryProducts', 'items'))).toHaveLength(20);
+    const results = listing.ok ? listing.body.results : undefined;
+    expect(results?.catName).toBe(DEMO_STORE.bigCategory);
+    expect(results?.items).toHaveLength(20);
     expect(platform.toasts).toEqual([]);
   });
 
@@ -484,15 +508,15 @@ describe('against the stand-in server', () => {
       ['Salt & Vinegar', DEMO_PRODUCTS.ampersand],
     ] as const) {
       const answer = await api.search(name, 1);
-      const items = records<ProductRecord>(answer.ok ? at(answer.body, 'results', 'items') : undefined);
-      expect(items.map((p) => num(p.itemCode))).toContain(itemCode);
+      const items = (answer.ok && answer.body.results?.items) || [];
+      expect(items.map((p) => Number(p.itemCode))).toContain(itemCode);
     }
   });
 
   it('an unknown store is an answer, not a failure: supplier ID 0 and no toast', async () => {
     const { api, platform, checks } = live();
     const answer = await api.getSupplierDetailsByStoreId('no such store & co');
-    expect(answer.ok && sameNumber(at(answer.body, 'results', 'supplierId'), 0)).toBe(true);
+    expect(answer.ok && Number(answer.body.supplierId)).toBe(0);
     expect(platform.toasts).toEqual([]);
     expect(checks()).toBe(2);
   });

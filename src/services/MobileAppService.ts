@@ -1,22 +1,35 @@
 import type { ApiEndpointRecord } from '../app/ApiEndpoint';
 import { showToastMessages, type Platform } from '../platform/Platform';
-import { list, record } from './readers';
+import {
+  readCategories,
+  readContractDetails,
+  readDeliveryDetails,
+  readOutlets,
+  readProductDetail,
+  readProductListing,
+  readRemoval,
+  readSearch,
+  readStatus,
+  readSupplierDetails,
+  readTrackOrder,
+  readUpdatedCart,
+  readVerification,
+} from './answers';
 import type {
-  CategoriesBody,
-  ContractDetailsBody,
-  DeliveryAddressBody,
-  DeliveryDetailsBody,
+  CategoriesAnswer,
+  ContractDetailsAnswer,
+  DeliveryDetailsAnswer,
   Loose,
-  OutletsBody,
-  ProductDetailBody,
-  ProductsBody,
-  RemovalBody,
-  SearchBody,
-  StatusBody,
-  SupplierDetailsBody,
-  TrackOrderBody,
-  UpdatedCartBody,
-  VerificationBody,
+  OutletRecord,
+  ProductDetailAnswer,
+  ProductsAnswer,
+  RemovalAnswer,
+  SearchAnswer,
+  StatusAnswer,
+  SupplierDetailsAnswer,
+  TrackOrderAnswer,
+  UpdatedCart,
+  VerificationAnswer,
 } from './records';
 import { ACTION_PATH, buildUrl, domainName, VERIFICATION_PATH, type QueryParam, type QueryValue } from './url';
 
@@ -29,8 +42,8 @@ export interface HttpAnswer {
 export type HttpGet = (url: string) => Promise<HttpAnswer>;
 
 /**
- * The outcome of a server operation. `body` is the answer as parsed (text that is not JSON stays text, an empty
- * body is ""), so it may have any shape: read it through the readers.
+ * The outcome of a server operation. `body` is the operation's record, read once from the answer whatever its shape
+ * (`answers.ts`).
  */
 export type Answer<T> = { ok: true; body: T } | { ok: false };
 
@@ -66,10 +79,14 @@ export interface DeliveryAddressFields {
   landline: QueryValue;
 }
 
+/** The address operations' answer is not read: the callers go on when the request succeeded. */
+const ignoreBody = (): undefined => undefined;
+
 /** An order number; none yet is sent as the empty value. */
 export type OrderNo = Loose | undefined;
 
-function parseBody(text: unknown): unknown {
+/** The body as JSON; text that is not JSON stays text, an empty body is "". */
+export function parseBody(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return '';
   try {
     return JSON.parse(text) as unknown;
@@ -86,16 +103,6 @@ function formPincode(pincode: string): string | number {
   const trimmed = pincode.trim();
   if (trimmed === '') return 0;
   return /^\d+$/.test(trimmed) ? Number(trimmed) : pincode;
-}
-
-/** `results` of an answer when it is a record. */
-export function resultsOf(body: unknown): Record<string, unknown> | undefined {
-  return record(record(body)?.results);
-}
-
-/** `results` of an answer when it is a list. */
-export function resultListOf(body: unknown): unknown[] | undefined {
-  return list(record(body)?.results);
 }
 
 /** The client's only way to the marketplace server; one per run. Holds the store context sent with requests. */
@@ -160,16 +167,16 @@ export class MobileAppService {
     ];
   }
 
-  private action<T>(name: string, params: QueryParam[]): Promise<Answer<T>> {
-    return this.issue<T>(ACTION_PATH, [['action', name], ...params]);
+  private action<T>(name: string, params: QueryParam[], read: (body: unknown) => T): Promise<Answer<T>> {
+    return this.issue(ACTION_PATH, [['action', name], ...params], read);
   }
 
-  private verification<T>(params: QueryParam[]): Promise<Answer<T>> {
-    return this.issue<T>(VERIFICATION_PATH, params);
+  private verification<T>(params: QueryParam[], read: (body: unknown) => T): Promise<Answer<T>> {
+    return this.issue(VERIFICATION_PATH, params, read);
   }
 
   /** Connectivity check, then the GET; never rejects. The URL is built now, from the context as it is now. */
-  private async issue<T>(path: string, params: QueryParam[]): Promise<Answer<T>> {
+  private async issue<T>(path: string, params: QueryParam[], read: (body: unknown) => T): Promise<Answer<T>> {
     try {
       this.deps.checksInternetConnection();
     } catch (reason) {
@@ -182,7 +189,7 @@ export class MobileAppService {
     } catch {
       return this.failed('no answer');
     }
-    if (answer.status >= 200 && answer.status <= 299) return { ok: true, body: parseBody(answer.body) as T };
+    if (answer.status >= 200 && answer.status <= 299) return { ok: true, body: read(parseBody(answer.body)) };
     return this.failed('status ' + String(answer.status));
   }
 
@@ -199,87 +206,105 @@ export class MobileAppService {
 
   // Store setup and outlets
 
-  getSupplierDetailsByStoreId(storeId: string): Promise<Answer<SupplierDetailsBody>> {
-    return this.action('getSupplierDetailsByStoreId', [['storeId', storeId]]);
+  getSupplierDetailsByStoreId(storeId: string): Promise<Answer<SupplierDetailsAnswer>> {
+    return this.action('getSupplierDetailsByStoreId', [['storeId', storeId]], readSupplierDetails);
   }
 
-  getContractDetails(supplierId: Loose): Promise<Answer<ContractDetailsBody>> {
-    return this.action('getContractDetails', [['supid', supplierId]]);
+  getContractDetails(supplierId: Loose): Promise<Answer<ContractDetailsAnswer>> {
+    return this.action('getContractDetails', [['supid', supplierId]], readContractDetails);
   }
 
-  getOutlets(supplierId: Loose): Promise<Answer<OutletsBody>> {
-    return this.action('getOutlets', [['supid', supplierId]]);
+  getOutlets(supplierId: Loose): Promise<Answer<OutletRecord[]>> {
+    return this.action('getOutlets', [['supid', supplierId]], readOutlets);
   }
 
   // Catalogue
 
-  getCategories(): Promise<Answer<CategoriesBody>> {
-    return this.action('groceryLandingPage', [['supid', this.supplierId]]);
+  getCategories(): Promise<Answer<CategoriesAnswer>> {
+    return this.action('groceryLandingPage', [['supid', this.supplierId]], readCategories);
   }
 
   /** `level_one` only for a non-empty category, `level_two` only for a given (non-empty) sub-category, `page` unless 0. */
-  getProducts(categoryName: string, subCategoryName: string | undefined, page: number): Promise<Answer<ProductsBody>> {
+  getProducts(
+    categoryName: string,
+    subCategoryName: string | undefined,
+    page: number,
+  ): Promise<Answer<ProductsAnswer>> {
     const params = this.outletContext();
     if (categoryName !== '') params.push(['level_one', categoryName]);
     if (subCategoryName !== undefined && subCategoryName !== '') params.push(['level_two', subCategoryName]);
     if (page !== 0) params.push(['page', page]);
     params.push(['pageSize', this.pageSize]);
-    return this.action('productListingPage', params);
+    return this.action('productListingPage', params, readProductListing);
   }
 
-  getProductDetail(productId: Loose): Promise<Answer<ProductDetailBody>> {
-    return this.action('itemDescriptionPage', [...this.outletContext(), ['pid', productId]]);
+  getProductDetail(productId: Loose): Promise<Answer<ProductDetailAnswer>> {
+    return this.action('itemDescriptionPage', [...this.outletContext(), ['pid', productId]], readProductDetail);
   }
 
-  search(searchText: string, page: number): Promise<Answer<SearchBody>> {
-    return this.action('productAutoSuggest', [
-      ['name', searchText],
-      ...this.outletContext(),
-      ['page', page],
-      ['pageSize', 10],
-    ]);
+  search(searchText: string, page: number): Promise<Answer<SearchAnswer>> {
+    return this.action(
+      'productAutoSuggest',
+      [['name', searchText], ...this.outletContext(), ['page', page], ['pageSize', 10]],
+      readSearch,
+    );
   }
 
   // Server cart
 
   /** `items` is the cart item list (see `cartItemList`). */
-  getUpdatedCartList(orderNo: OrderNo, items: string, deliveryCharges: string): Promise<Answer<UpdatedCartBody>> {
-    return this.action('addUpdateCartItems', [
-      ...this.outletContext(),
-      ['orderNo', orderNo],
-      ['items', items],
-      ['deliveryCharges', deliveryCharges],
-    ]);
+  getUpdatedCartList(
+    orderNo: OrderNo,
+    items: string,
+    deliveryCharges: string,
+  ): Promise<Answer<UpdatedCart | undefined>> {
+    return this.action(
+      'addUpdateCartItems',
+      [...this.outletContext(), ['orderNo', orderNo], ['items', items], ['deliveryCharges', deliveryCharges]],
+      readUpdatedCart,
+    );
   }
 
-  removeCartItem(orderNo: OrderNo, productId: Loose): Promise<Answer<RemovalBody>> {
-    return this.action('removeCartItem', [
-      ['supid', this.supplierId],
-      ['orderNo', orderNo],
-      ['pid', productId],
-    ]);
+  removeCartItem(orderNo: OrderNo, productId: Loose): Promise<Answer<RemovalAnswer>> {
+    return this.action(
+      'removeCartItem',
+      [
+        ['supid', this.supplierId],
+        ['orderNo', orderNo],
+        ['pid', productId],
+      ],
+      readRemoval,
+    );
   }
 
   /** `productIds` is sent as the caller gives it (see `productIdList`). */
-  removeCartItems(orderNo: OrderNo, productIds: string): Promise<Answer<RemovalBody>> {
-    return this.action('removeCartItems', [
-      ['supid', this.supplierId],
-      ['orderNo', orderNo],
-      ['pids', productIds],
-    ]);
+  removeCartItems(orderNo: OrderNo, productIds: string): Promise<Answer<RemovalAnswer>> {
+    return this.action(
+      'removeCartItems',
+      [
+        ['supid', this.supplierId],
+        ['orderNo', orderNo],
+        ['pids', productIds],
+      ],
+      readRemoval,
+    );
   }
 
-  removeAllCartItems(orderNo: OrderNo): Promise<Answer<RemovalBody>> {
-    return this.action('removeAllCartItems', [
-      ['supid', this.supplierId],
-      ['orderNo', orderNo],
-    ]);
+  removeAllCartItems(orderNo: OrderNo): Promise<Answer<RemovalAnswer>> {
+    return this.action(
+      'removeAllCartItems',
+      [
+        ['supid', this.supplierId],
+        ['orderNo', orderNo],
+      ],
+      readRemoval,
+    );
   }
 
   // Checkout
 
-  addDeliveryAddress(orderNo: OrderNo, address: DeliveryAddressFields): Promise<Answer<DeliveryAddressBody>> {
-    return this.action('insertUpdateDeliveryAddress', addressParams(orderNo, address));
+  addDeliveryAddress(orderNo: OrderNo, address: DeliveryAddressFields): Promise<Answer<undefined>> {
+    return this.action('insertUpdateDeliveryAddress', addressParams(orderNo, address), ignoreBody);
   }
 
   /** As `addDeliveryAddress`, with `type` "edit" and the address ID sent first. */
@@ -287,23 +312,31 @@ export class MobileAppService {
     orderNo: OrderNo,
     address: DeliveryAddressFields,
     addressId: Loose,
-  ): Promise<Answer<DeliveryAddressBody>> {
-    return this.action('insertUpdateDeliveryAddress', [
-      ['type', 'edit'],
-      ['addressId', addressId],
-      ...addressParams(orderNo, address),
-    ]);
+  ): Promise<Answer<undefined>> {
+    return this.action(
+      'insertUpdateDeliveryAddress',
+      [['type', 'edit'], ['addressId', addressId], ...addressParams(orderNo, address)],
+      ignoreBody,
+    );
   }
 
-  getDeliveryDetails(orderNo: OrderNo): Promise<Answer<DeliveryDetailsBody>> {
-    return this.action('getDeliveryDetails', [
-      ['orderNo', orderNo],
-      ['supid', this.supplierId],
-    ]);
+  getDeliveryDetails(orderNo: OrderNo): Promise<Answer<DeliveryDetailsAnswer>> {
+    return this.action(
+      'getDeliveryDetails',
+      [
+        ['orderNo', orderNo],
+        ['supid', this.supplierId],
+      ],
+      readDeliveryDetails,
+    );
   }
 
-  checkMinimumOrder(orderNo: OrderNo, instructions: string): Promise<Answer<StatusBody>> {
-    return this.action('CheckMinimumOrder', [...this.outletContext(), ['orderNo', orderNo], ['instrn', instructions]]);
+  checkMinimumOrder(orderNo: OrderNo, instructions: string): Promise<Answer<StatusAnswer>> {
+    return this.action(
+      'CheckMinimumOrder',
+      [...this.outletContext(), ['orderNo', orderNo], ['instrn', instructions]],
+      readStatus,
+    );
   }
 
   /** `deliveryDate` as "YYYY-MM-DD", `deliveryTime` as "HH:MM:00" (24-hour). */
@@ -312,52 +345,75 @@ export class MobileAppService {
     addressId: Loose,
     deliveryDate: string,
     deliveryTime: string,
-  ): Promise<Answer<StatusBody>> {
-    return this.action('UpdateGroceryDeliveryArea', [
-      ['orderNo', orderNo],
-      ...this.outletContext(),
-      ['addressId', addressId],
-      ['delivery_date', deliveryDate],
-      ['delivery_time', deliveryTime],
-    ]);
+  ): Promise<Answer<StatusAnswer>> {
+    return this.action(
+      'UpdateGroceryDeliveryArea',
+      [
+        ['orderNo', orderNo],
+        ...this.outletContext(),
+        ['addressId', addressId],
+        ['delivery_date', deliveryDate],
+        ['delivery_time', deliveryTime],
+      ],
+      readStatus,
+    );
   }
 
-  sendOTP(emailId: string, mobile: Loose, orderNo: OrderNo, source: string): Promise<Answer<VerificationBody>> {
-    return this.verification([
-      ['emailId', emailId],
-      ['mob', mobile],
-      ['orderId', orderNo],
-      ['src', source],
-    ]);
+  sendOTP(
+    emailId: string,
+    mobile: Loose,
+    orderNo: OrderNo,
+    source: string,
+  ): Promise<Answer<VerificationAnswer | undefined>> {
+    return this.verification(
+      [
+        ['emailId', emailId],
+        ['mob', mobile],
+        ['orderId', orderNo],
+        ['src', source],
+      ],
+      readVerification,
+    );
   }
 
-  verifyOTP(mobile: Loose, orderNo: OrderNo, code: string): Promise<Answer<VerificationBody>> {
-    return this.verification([
-      ['mob', mobile],
-      ['orderId', orderNo],
-      ['vcode', code],
-    ]);
+  verifyOTP(mobile: Loose, orderNo: OrderNo, code: string): Promise<Answer<VerificationAnswer | undefined>> {
+    return this.verification(
+      [
+        ['mob', mobile],
+        ['orderId', orderNo],
+        ['vcode', code],
+      ],
+      readVerification,
+    );
   }
 
-  confirmGcyOrder(orderNo: OrderNo, addressId: Loose): Promise<Answer<StatusBody>> {
+  confirmGcyOrder(orderNo: OrderNo, addressId: Loose): Promise<Answer<StatusAnswer>> {
     const { generateAppStoreId, deviceUrl } = this.deps.config;
-    return this.action('confirmGcyOrder', [
-      ['orderNo', orderNo],
-      ...this.outletContext(),
-      ['addressId', addressId],
-      ['domain_name', domainName(generateAppStoreId, deviceUrl)],
-    ]);
+    return this.action(
+      'confirmGcyOrder',
+      [
+        ['orderNo', orderNo],
+        ...this.outletContext(),
+        ['addressId', addressId],
+        ['domain_name', domainName(generateAppStoreId, deviceUrl)],
+      ],
+      readStatus,
+    );
   }
 
   // Tracking
 
   /** The arguments come in the other order than the parameters: `mobileNo` is sent before `mpOrderNo`. */
-  trackOrderDetails(orderNo: string, mobileNo: Loose): Promise<Answer<TrackOrderBody>> {
-    return this.action('viewTrackOrder', [
-      ['supid', this.supplierId],
-      ['mobileNo', mobileNo],
-      ['mpOrderNo', orderNo],
-    ]);
+  trackOrderDetails(orderNo: string, mobileNo: Loose): Promise<Answer<TrackOrderAnswer>> {
+    return this.action(
+      'viewTrackOrder',
+      [
+        ['supid', this.supplierId],
+        ['mobileNo', mobileNo],
+        ['mpOrderNo', orderNo],
+      ],
+      readTrackOrder,
+    );
   }
 }
 

@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { at, isFalseFlag, isSet, isTrueFlag, list, num, record, records, sameNumber, text } from './readers';
+import {
+  at,
+  isFalseFlag,
+  isSet,
+  isTrueFlag,
+  isValidObject,
+  list,
+  num,
+  record,
+  records,
+  resultListOf,
+  resultsOf,
+  sameNumber,
+  text,
+} from './readers';
 
 const odd: unknown[] = [undefined, null, {}, [], 'yes', 2, -1, 'true', ' 1', '00', 0.5, NaN];
 
@@ -89,4 +103,21 @@ describe('records and lists', () => {
     expect(records('not a list')).toEqual([]);
     expect(records(undefined)).toEqual([]);
   });
+});
+
+describe('answer bodies', () => {
+  it('reads results safely whatever the body is', () => {
+    expect(resultsOf({ results: { a: 1 } })).toEqual({ a: 1 });
+    expect(resultsOf({ results: [1] })).toBeUndefined();
+    expect(resultListOf({ results: [1] })).toEqual([1]);
+    for (const body of [null, '', 'text', 0, [], { results: null }]) {
+      expect(resultsOf(body)).toBeUndefined();
+      expect(resultListOf(body)).toBeUndefined();
+    }
+  });
+
+  it.each([undefined, null, false, 0, NaN, '', 'null', 'undefined', [], {}])('%j is not a usable body', (v) =>
+    expect(isValidObject(v)).toBe(false),
+  );
+  it.each([{ results: null }, [0], 'text', 1, true])('%j is a usable body', (v) => expect(isValidObject(v)).toBe(true));
 });

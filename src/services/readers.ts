@@ -75,3 +75,23 @@ export function at(value: unknown, ...names: string[]): unknown {
 export function records<T extends object>(value: unknown): T[] {
   return (list(value) ?? []).filter((entry) => record(entry) !== undefined) as T[];
 }
+
+/** True when an answer body is usable: present, not empty, zero or false, and not the texts "null" / "undefined". */
+export function isValidObject(value: unknown): boolean {
+  if (value === undefined || value === null || value === false || value === 0 || value === '') return false;
+  if (value === 'null' || value === 'undefined') return false;
+  if (typeof value === 'number' && Number.isNaN(value)) return false;
+  if (Array.isArray(value)) return value.length > 0;
+  if (typeof value === 'object') return Object.keys(value).length > 0;
+  return true;
+}
+
+/** `results` of an answer when it is a record. */
+export function resultsOf(body: unknown): Record<string, unknown> | undefined {
+  return record(record(body)?.results);
+}
+
+/** `results` of an answer when it is a list. */
+export function resultListOf(body: unknown): unknown[] | undefined {
+  return list(record(body)?.results);
+}

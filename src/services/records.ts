@@ -1,148 +1,216 @@
 /**
- * The answer records of the marketplace API as the client expects them. The server is loose: any field may be
- * missing, numbers may arrive as text, and a body may not have the expected shape at all. So every field is
- * optional, scalar fields are `Loose`, and a body type also admits the values a non-object body can be (`Unparsed`).
- * Read fields through `readers.ts`, never by trusting these types.
+ * The records that the server operations hand their callers, read once from the loose answers (`answers.ts`).
+ * Texts are texts (the empty text when the server sent none or something else), amounts and counts are numbers or
+ * undefined, flags are booleans. A field that the callers tell apart when absent keeps `undefined` for absent.
  */
 
+/** A value the server names something by and that goes back to it as sent: a JSON number or a text. */
 export type Loose = number | string;
 
-/** What a body is when it is not the expected record: a JSON scalar or list, null, or text that was not JSON. */
-export type Unparsed = null | string | number | boolean | unknown[];
-
-export type Body<Shape> = Shape | Unparsed;
-
 export interface ProductRecord {
-  itemCode?: Loose;
-  itemName?: string;
-  imgPath?: string;
-  unitSize?: Loose;
-  unit?: string;
-  mrp?: Loose;
-  /** 0 means that no price is available. */
-  offerPrice?: Loose;
+  itemCode: Loose | undefined;
+  itemName: string;
+  /** Picture address as sent; bind it only through `pictureUrl`. */
+  imgPath: string;
+  unitSize: string;
+  unit: string;
+  /** List price as sent (a number in decimal text, or empty). */
+  mrp: string;
+  /** Selling price as sent; 0 means that no price is available. */
+  offerPrice: string;
   /** 0: cannot be ordered. */
-  isAvailable?: Loose;
-  /** Units in stock; 0 or less is out of stock. */
-  totalQuantity?: Loose;
+  isAvailable: number | undefined;
+  /** Units in stock; 0 or less is out of stock. `null` when the server sent null or the empty text. */
+  totalQuantity: number | null | undefined;
 }
 
 export interface ProductDetailRecord extends ProductRecord {
-  allImg?: string[];
-  bannerImgPath?: string;
+  allImg: string[];
+  bannerImgPath: string;
+}
+
+export interface SubCategoryRecord {
+  catName: string;
+}
+
+/** A page of a category listing. */
+export interface ProductListing {
+  catName: string;
+  subCategories: SubCategoryRecord[];
+  /** Empty or a single blank when there is none. */
+  bannerImgPath: string;
+  items: ProductRecord[];
+  totalItemPageCounts: number | undefined;
+}
+
+export interface SearchResults {
+  items: ProductRecord[];
+  totalItemPageCounts: number | undefined;
+  totalRecords: number | undefined;
 }
 
 export interface OutletRecord {
-  outletId?: string;
-  outletName?: string;
-  outletAddress?: string;
-  outletCity?: string;
-  outletPincode?: Loose;
-  accountMongoId?: string;
-  outletEmail?: string;
-  outletMobileNo?: Loose;
-}
-
-export interface UpdatedProductRecord {
-  itemCode?: Loose;
-  itemName?: string;
-  /** The quantity now in force. */
-  quantityOrdered?: Loose;
-  /** The unit price now in force. */
-  amount?: Loose;
-  /** The quantity that the cart held before. */
-  updatedQuantity?: Loose;
-  /** The unit price that the cart held before. */
-  updatedAmount?: Loose;
-  totalQuantity?: Loose;
+  outletId: string;
+  outletName: string;
+  outletAddress: string;
+  outletCity: string;
+  outletPincode: string;
+  accountMongoId: string;
+  outletEmail: string;
+  outletMobileNo: string;
+  /** Set by the screens: the outlet shown as chosen. */
+  default_option?: boolean;
 }
 
 export interface CategoryRecord {
-  catName?: string;
-  imgPath?: string;
-  subCategories?: unknown;
+  catName: string;
+  imgPath: string;
+  /** Text shown under the name. */
+  subCategories: string;
 }
 
+/** The store's delivery terms as the cart reconciliation answers them. */
 export interface VendorDetails {
-  minimumAmount?: Loose;
-  deliveryCharges?: Loose;
-  isApplyFreeDelivery?: Loose | boolean;
-  freeDeliveryMinAmount?: Loose;
+  /** As sent, for showing; empty when none. */
+  minimumAmount: string;
+  /** The store names a minimum: the field is there, not null or empty, and not 0. */
+  namesMinimum: boolean;
+  /** As sent; undefined when absent or null (the charge then stays as it was). */
+  deliveryCharges: string | undefined;
+  /** The store names a delivery charge: the field is there, not null or empty, and not 0. */
+  namesDeliveryCharges: boolean;
+  isApplyFreeDelivery: boolean;
+  freeDeliveryMinAmount: number | undefined;
+}
+
+export interface UpdatedProductRecord {
+  itemCode: Loose | undefined;
+  itemName: string;
+  /** The quantity now in force, as sent. */
+  quantityOrdered: string;
+  /** The unit price now in force, as sent. */
+  amount: string;
+  /** The quantity that the cart held before, as sent. */
+  updatedQuantity: string;
+  /** The unit price that the cart held before, as sent. */
+  updatedAmount: string;
+  totalQuantity: number | null | undefined;
+}
+
+/** The server cart's order record. */
+export interface OrderResults {
+  orderNo: Loose;
+  updatedDateTime: string;
+}
+
+/** A reconciliation answer that carries data: always with an order number. */
+export interface UpdatedCart {
+  orderResults: OrderResults;
+  vendorDetails: VendorDetails | undefined;
+  products: ProductRecord[];
+  updates: UpdatedProductRecord[];
 }
 
 export interface DeliveryAddressRecord {
-  addressid?: Loose;
-  name?: string;
-  deliveryAddress?: string;
-  city?: string;
-  pinCode?: Loose;
-  mobile?: Loose;
-  emailId?: string;
-  stdcode?: Loose;
-  landline?: Loose;
+  addressid: Loose | undefined;
+  name: string;
+  deliveryAddress: string;
+  city: string;
+  pinCode: string;
+  mobile: string;
+  emailId: string;
+  stdcode: string;
+  landline: string;
 }
 
 export interface DeliveryDetails {
-  address?: DeliveryAddressRecord;
-  cart?: { noOfItems?: Loose; orderAmount?: Loose; totalAmount?: Loose };
-  order?: { deliveryCharges?: Loose; mpOrderNumber?: Loose; orderDate?: string; orderTime?: string };
+  /** Undefined when the answer carries no address record. */
+  address: DeliveryAddressRecord | undefined;
+  cart: { noOfItems: string; orderAmount: string; totalAmount: number | undefined };
+  order: { deliveryCharges: string; mpOrderNumber: string; orderDate: string; orderTime: string };
 }
 
 export interface TrackOrderResult {
-  mpOrderNumber?: Loose;
-  orderDate?: string;
-  deliveryDate?: string;
-  noOfItems?: Loose;
-  orderAmount?: Loose;
-  deliveryCharges?: Loose;
+  mpOrderNumber: string;
+  orderDate: string;
+  deliveryDate: string;
+  noOfItems: string;
+  orderAmount: number | undefined;
+  deliveryCharges: number | undefined;
   /** "SHIPPED", "FULFILLED", "CONFIRMED", "CANCELLED" or empty. */
-  mpOrderStatus?: string;
-  /** "1" placed, "3" cancelled. */
-  status?: Loose;
+  mpOrderStatus: string;
+  /** 1 placed, 3 cancelled. */
+  status: number | undefined;
 }
 
-/** The record of `code` and `msg` that some answers carry as `errors`. */
-export interface ErrorRecord {
-  code?: Loose;
-  msg?: string;
+// One answer type per operation.
+
+export interface SupplierDetailsAnswer {
+  /** Only a number or a text names a supplier. */
+  supplierId: Loose | undefined;
 }
 
-export interface ProductListing {
-  categoryResults?: {
-    catName?: string;
-    subCategories?: { catName?: string }[];
-    /** Empty or a single blank when there is none. */
-    bannerImgPath?: string;
-  };
-  categoryProducts?: { items?: ProductRecord[]; totalItemPageCounts?: Loose };
+export interface ContractDetailsAnswer {
+  /** Undefined when the answer has no `errors` record. */
+  errors: { code: Loose | undefined; msg: string } | undefined;
+  /** Undefined when the answer has no `results` record. */
+  results: { supId: Loose | undefined; companyName: string | undefined } | undefined;
 }
 
-export interface UpdatedCart {
-  orderResults?: { orderNo?: Loose; updatedDateTime?: Loose };
-  productsResults?: { items?: ProductRecord[] };
-  updatedProductsResults?: { items?: UpdatedProductRecord[] };
-  vendorDetails?: VendorDetails;
+export interface CategoriesAnswer {
+  /** Undefined when the answer has no `results` at all (or null); empty when they are not a list. */
+  results: CategoryRecord[] | undefined;
 }
 
-// One body type per operation.
-export type SupplierDetailsBody = Body<{ results?: { supplierId?: Loose } }>;
-export type ContractDetailsBody = Body<{ errors?: ErrorRecord; results?: { supId?: Loose; companyName?: string } }>;
-export type OutletsBody = Body<{ results?: OutletRecord[] }>;
-export type CategoriesBody = Body<{ results?: CategoryRecord[] }>;
-/** `results` is empty (for example "" or []) when nothing is to be shown. */
-export type ProductsBody = Body<{ results?: ProductListing | Unparsed }>;
-export type ProductDetailBody = Body<{ results?: ProductDetailRecord }>;
-/** null when no product matches. */
-export type SearchBody = Body<{
-  results?: { items?: ProductRecord[]; totalItemPageCounts?: Loose; totalRecords?: Loose };
-}>;
-export type UpdatedCartBody = Body<{ results?: UpdatedCart }>;
-/** Exactly "Data deleted successfully" in `results.data` means the removal happened. */
-export type RemovalBody = Body<{ results?: { data?: unknown } }>;
-/** Not read: the callers go on when the request succeeded. */
-export type DeliveryAddressBody = unknown;
-export type DeliveryDetailsBody = Body<{ errors?: ErrorRecord; results?: DeliveryDetails }>;
-/** `errors` 0 on success; `msg` a text for the customer; `data` a status value. */
-export type StatusBody = Body<{ errors?: Loose; msg?: string; data?: Loose }>;
-export type VerificationBody = Body<{ islimit?: unknown; match?: unknown; expire?: unknown }>;
-export type TrackOrderBody = Body<{ error?: { code?: Loose }; result?: TrackOrderResult }>;
+export interface ProductsAnswer {
+  /** Undefined when `results` is empty or not a record: nothing to show. */
+  results: ProductListing | undefined;
+}
+
+export interface ProductDetailAnswer {
+  /** Undefined when `results` is empty or not a record. */
+  results: ProductDetailRecord | undefined;
+}
+
+export interface SearchAnswer {
+  /** Undefined when no product matches (`results` null or not a record). */
+  results: SearchResults | undefined;
+}
+
+export interface RemovalAnswer {
+  /** The server says, in exactly its words, that it deleted. */
+  removed: boolean;
+}
+
+export interface DeliveryDetailsAnswer {
+  /** `errors` `code` as sent; 0 when found. */
+  errorCode: Loose | undefined;
+  /** Undefined when the answer has no `results` record. */
+  results: DeliveryDetails | undefined;
+}
+
+export interface StatusAnswer {
+  /** The body is a record with an `errors` field. */
+  hasErrors: boolean;
+  /** `errors`; 0 on success. */
+  errors: number | undefined;
+  /** A text for the customer. */
+  msg: string;
+  /** A status value. */
+  data: number | undefined;
+}
+
+/** Undefined as a whole when the body is not a record. */
+export interface VerificationAnswer {
+  islimit: boolean;
+  /** Undefined when `match` is neither a true nor a false flag: no verdict. */
+  match: boolean | undefined;
+  expire: boolean;
+}
+
+export interface TrackOrderAnswer {
+  /** `error` `code`; 0 found, -2 unknown order, -3 unknown order and mobile. */
+  errorCode: number | undefined;
+  /** Undefined when the answer has no `result` record. */
+  result: TrackOrderResult | undefined;
+}

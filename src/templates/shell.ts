@@ -24,13 +24,18 @@ interface ScreenController {
  * Builds the screen's controller for this opening of its route (reactive, so the template follows its state), starts
  * it, and disposes of it when the screen ends.
  */
-export function useScreen<T extends ScreenController>(
-  make: (ctx: AppContext, params: Record<string, string>, preloaded: unknown) => T,
+export function useScreen<T extends ScreenController, P = unknown>(
+  make: (ctx: AppContext, params: Record<string, string>, preloaded: P | undefined) => T,
 ): T {
   const shell = useShell();
   const route = useRoute();
   const ctrl = reactive(
-    make(shell.ctx, route.params as Record<string, string>, shell.preloaded.get(route.fullPath)),
+    make(
+      shell.ctx,
+      route.params as Record<string, string>,
+      // The route's own preload put it there: the record of the operation that the route names.
+      shell.preloaded.get(route.fullPath) as P | undefined,
+    ),
   ) as T;
   shell.preloaded.delete(route.fullPath);
   ctrl.start?.();
