@@ -22,6 +22,7 @@ import {
   isSendOtp,
   isVerifyOtp,
   placedOrders,
+  SERVER_ERROR,
 } from './fixtures';
 import { MATRIX_CASE, MATRIX_ESCAPED } from './faultMatrixReporter';
 import { seeded } from './seeded';
@@ -38,7 +39,6 @@ import { seeded } from './seeded';
 
 type Server = RunningServer;
 
-const SERVER_ERROR = 'Internal Server error. Please try after some time.';
 /** How long the slow server takes to answer; FAULT_DELAY_MS shortens it for a quick local run. */
 const DELAY_MS = Number(process.env.FAULT_DELAY_MS ?? 10_000);
 const SEED = 0x5eed;

@@ -43,6 +43,9 @@ export const test = base.extend<{ server: Server; policyRefusalsExpected: boolea
 
 export { expect };
 
+/** The toast of every failed request. */
+export const SERVER_ERROR = 'Internal Server error. Please try after some time.';
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });

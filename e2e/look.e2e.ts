@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { closeStorePopup, expect, lastCode, MOBILE, openHome, screenshot, test } from './fixtures';
+import { closeStorePopup, expect, lastCode, MOBILE, openHome, row, screenshot, test } from './fixtures';
 
 /*
  * What a customer's taps and keys meet: the whole cart strip opens the cart, the focus waits where the next action is,
@@ -8,9 +8,6 @@ import { closeStorePopup, expect, lastCode, MOBILE, openHome, screenshot, test }
  */
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
-
-const row = (page: Page, name: string) =>
-  page.getByTestId('product-row').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
 
 async function categoryWithMangoes(page: Page, server: RunningServer): Promise<void> {
   await openHome(page, server);

@@ -15,6 +15,7 @@ import {
   isSendOtp,
   isVerifyOtp,
   placedOrders,
+  SERVER_ERROR,
 } from './fixtures';
 
 /*
@@ -26,7 +27,6 @@ import {
 
 type Server = RunningServer;
 
-const SERVER_ERROR = 'Internal Server error. Please try after some time.';
 const APPLES = 'Royal Gala Apples';
 const MANGOES = 'Alphonso Mangoes';
 
