@@ -92,8 +92,8 @@ export default tseslint.config(
         message: 'Controllers reach the device through the Platform interface in their context.',
       },
       {
-        // Screens share behaviour through CommonCtrl, MainCtrl, the row and address-form controllers, or a helper module.
-        group: ['./*Ctrl', '!./CommonCtrl', '!./MainCtrl', '!./ProductListCtrl', '!./AddressFormCtrl'],
+        // Screens share behaviour through CommonCtrl, MainCtrl, the row, address-form and OTP controllers, or a helper module.
+        group: ['./*Ctrl', '!./CommonCtrl', '!./MainCtrl', '!./ProductListCtrl', '!./AddressFormCtrl', '!./OtpCtrl'],
         message: "A screen's controller is its own; move what is shared into a module of its own.",
       },
       {

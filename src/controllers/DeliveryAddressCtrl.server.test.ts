@@ -65,16 +65,16 @@ describe('placing and tracking an order on the stand-in server', () => {
 
     ctrl.data.specialInstructions = 'Call before delivery';
     await ctrl.placeOrder();
-    expect(ctrl.otpPopupOpen).toBe(true);
-    ctrl.data.otpBox = '000-000' === lastCode() ? '111-111' : '000-000';
-    await ctrl.checkOTP();
-    expect(ctrl.otpErrorMessage).toBe(OTP_INCORRECT);
+    expect(ctrl.otp.otpPopupOpen).toBe(true);
+    ctrl.otp.otpBox = '000-000' === lastCode() ? '111-111' : '000-000';
+    await ctrl.otp.checkOTP();
+    expect(ctrl.otp.otpErrorMessage).toBe(OTP_INCORRECT);
 
-    ctrl.closeOtpPopup();
+    ctrl.otp.closeOtpPopup();
     await ctrl.placeOrder();
     expect(server.outbox?.list(MOBILE)).toHaveLength(1);
-    ctrl.data.otpBox = lastCode();
-    await ctrl.checkOTP();
+    ctrl.otp.otpBox = lastCode();
+    await ctrl.otp.checkOTP();
     expect(ctx.opened).toEqual(['/orderConfirmation/' + orderNo]);
     expect(await ctx.db.getCartDetails()).toBe(0);
     expect(await ctx.db.getUserMaster()).toMatchObject({ orderId: '0' });
@@ -116,8 +116,8 @@ describe('placing and tracking an order on the stand-in server', () => {
     const ctx = await checkoutContext();
     const ctrl = await openDelivery(ctx);
     await ctrl.placeOrder();
-    ctrl.data.otpBox = lastCode();
-    await Promise.all([ctrl.checkOTP(), ctrl.checkOTP()]);
+    ctrl.otp.otpBox = lastCode();
+    await Promise.all([ctrl.otp.checkOTP(), ctrl.otp.checkOTP()]);
     const confirmations = ctx.requests.filter((u) => new URL(u).searchParams.get('action') === 'confirmGcyOrder');
     expect(confirmations).toHaveLength(1);
     expect(ctx.opened).toHaveLength(1);

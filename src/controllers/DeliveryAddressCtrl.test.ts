@@ -85,15 +85,15 @@ const params = (ctx: TestContext, operation: string) =>
 /** Types keys into the OTP field as the screen does: the text changes, then the key is released. */
 function type(ctrl: DeliveryAddressCtrl, keys: string) {
   for (const key of keys) {
-    ctrl.data.otpBox = key === '\b' ? ctrl.data.otpBox.slice(0, -1) : ctrl.data.otpBox + key;
-    ctrl.otpKeyUpHandler();
+    ctrl.otp.otpBox = key === '\b' ? ctrl.otp.otpBox.slice(0, -1) : ctrl.otp.otpBox + key;
+    ctrl.otp.otpKeyUpHandler();
   }
 }
 
 async function withOpenPopup(script: Parameters<typeof scriptedServer>[0] = {}) {
   const screen = await openScreen(script);
   await screen.ctrl.placeOrder();
-  expect(screen.ctrl.otpPopupOpen).toBe(true);
+  expect(screen.ctrl.otp.otpPopupOpen).toBe(true);
   type(screen.ctrl, '123456');
   return screen;
 }
@@ -204,8 +204,8 @@ describe('placing the order', () => {
       orderId: ORDER,
       src: 'GCY',
     });
-    expect(ctrl.isOtpSent).toBe(true);
-    expect(ctrl.otpPopupOpen).toBe(true);
+    expect(ctrl.otp.isOtpSent).toBe(true);
+    expect(ctrl.otp.otpPopupOpen).toBe(true);
     expect(ctrl.deliveryDateTimeOpacityCheck).toBe(1);
     expect(ctx.overlayLog.slice(2)).toEqual(['show', 'hide']);
     expect(ctx.platform.toasts).toEqual([]);
@@ -215,15 +215,15 @@ describe('placing the order', () => {
     const { ctx, ctrl, ops } = await openScreen();
     await ctrl.placeOrder();
     type(ctrl, '12');
-    ctrl.closeOtpPopup();
+    ctrl.otp.closeOtpPopup();
     expect(ctrl.deliveryDateTimeOpacityCheck).toBe(0);
     ctrl.data.selectedTime = '3:00 PM';
     await ctrl.placeOrder();
     expect(ops().filter((o) => o === 'sendOTP')).toHaveLength(1);
     expect(ops().slice(-2)).toEqual(['CheckMinimumOrder', 'UpdateGroceryDeliveryArea']);
     expect(params(ctx, 'UpdateGroceryDeliveryArea')[1].delivery_time).toBe('15:00:00');
-    expect(ctrl.otpPopupOpen).toBe(true);
-    expect(ctrl.data.otpBox).toBe('12');
+    expect(ctrl.otp.otpPopupOpen).toBe(true);
+    expect(ctrl.otp.otpBox).toBe('12');
   });
 
   it.each([
@@ -264,8 +264,8 @@ describe('placing the order', () => {
       await vi.waitFor(() => expect(ctx.platform.toasts.map((t) => t.message)).toEqual(toasts));
       expect(ctx.platform.toasts.every((t) => t.duration === 'long')).toBe(true);
       expect(ctx.overlayLog.at(-1)).toBe('hide');
-      expect(ctrl.otpPopupOpen).toBe(false);
-      expect(ctrl.isOtpSent).toBe(false);
+      expect(ctrl.otp.otpPopupOpen).toBe(false);
+      expect(ctrl.otp.isOtpSent).toBe(false);
       expect(ctrl.canPlaceOrder).toBe(true);
     },
   );
@@ -278,17 +278,17 @@ describe('placing the order', () => {
     const { ctrl, ops } = await openScreen(script);
     await ctrl.placeOrder();
     expect(ops().slice(1)).toEqual(['CheckMinimumOrder', 'UpdateGroceryDeliveryArea', 'sendOTP']);
-    expect(ctrl.otpPopupOpen).toBe(true);
+    expect(ctrl.otp.otpPopupOpen).toBe(true);
   });
 
   it('after the SMS limit the next Place Order tries to send again', async () => {
     const { ctrl, ops } = await openScreen({ sendOTP: [json({ islimit: true }), json({ islimit: false })] });
     await ctrl.placeOrder();
-    expect(ctrl.otpPopupOpen).toBe(false);
+    expect(ctrl.otp.otpPopupOpen).toBe(false);
     await ctrl.placeOrder();
     expect(ops().filter((o) => o === 'sendOTP')).toHaveLength(2);
-    expect(ctrl.isOtpSent).toBe(true);
-    expect(ctrl.otpPopupOpen).toBe(true);
+    expect(ctrl.otp.isOtpSent).toBe(true);
+    expect(ctrl.otp.otpPopupOpen).toBe(true);
   });
 
   it('a second tap while the chain is out sends nothing', async () => {
@@ -308,40 +308,40 @@ describe('placing the order', () => {
 describe('the OTP field', () => {
   it('puts a dash after three digits, so that six digits make seven characters and enable Submit', async () => {
     const { ctrl } = await withOpenPopup();
-    expect(ctrl.data.otpBox).toBe('123-456');
-    expect(ctrl.canSubmitOtp).toBe(true);
+    expect(ctrl.otp.otpBox).toBe('123-456');
+    expect(ctrl.otp.canSubmitOtp).toBe(true);
     type(ctrl, '\b');
-    expect(ctrl.data.otpBox).toBe('123-45');
-    expect(ctrl.canSubmitOtp).toBe(false);
+    expect(ctrl.otp.otpBox).toBe('123-45');
+    expect(ctrl.otp.canSubmitOtp).toBe(false);
   });
 
   it('erasing back over the dash takes the dash and the third digit together, and typing on puts it back', async () => {
     const { ctrl } = await withOpenPopup();
     type(ctrl, '\b\b\b');
-    expect(ctrl.data.otpBox).toBe('123-');
+    expect(ctrl.otp.otpBox).toBe('123-');
     type(ctrl, '\b');
-    expect([ctrl.data.otpBox, ctrl.writeDirection]).toEqual(['12', 'Right']);
+    expect([ctrl.otp.otpBox, ctrl.otp.writeDirection]).toEqual(['12', 'Right']);
     type(ctrl, '9');
-    expect([ctrl.data.otpBox, ctrl.writeDirection]).toEqual(['129-', 'Left']);
+    expect([ctrl.otp.otpBox, ctrl.otp.writeDirection]).toEqual(['129-', 'Left']);
     // A second run on the same text (input and key release of one key) changes nothing.
-    ctrl.otpKeyUpHandler();
-    expect(ctrl.data.otpBox).toBe('129-');
+    ctrl.otp.otpKeyUpHandler();
+    expect(ctrl.otp.otpBox).toBe('129-');
   });
 
   it('a pasted code gets its dash at the key release', async () => {
     const { ctrl } = await openScreen();
-    ctrl.data.otpBox = '654321';
-    ctrl.otpKeyUpHandler();
-    expect(ctrl.data.otpBox).toBe('654-321');
+    ctrl.otp.otpBox = '654321';
+    ctrl.otp.otpKeyUpHandler();
+    expect(ctrl.otp.otpBox).toBe('654-321');
   });
 
   it('empties its placeholder while it has the focus', async () => {
     const { ctrl } = await openScreen();
-    expect(ctrl.otpPlaceHolder).toBe('Enter OTP');
-    ctrl.otpFocusFunction();
-    expect(ctrl.otpPlaceHolder).toBe('');
-    ctrl.otpBlurFunction();
-    expect(ctrl.otpPlaceHolder).toBe('Enter OTP');
+    expect(ctrl.otp.otpPlaceHolder).toBe('Enter OTP');
+    ctrl.otp.otpFocusFunction();
+    expect(ctrl.otp.otpPlaceHolder).toBe('');
+    ctrl.otp.otpBlurFunction();
+    expect(ctrl.otp.otpPlaceHolder).toBe('Enter OTP');
   });
 });
 
@@ -355,11 +355,11 @@ describe('verifying the code', () => {
     [{ islimit: false, match: 1, expire: 1 }, OTP_EXPIRED],
   ])('%j shows "%s" under the field and keeps the popup open', async (flags, message) => {
     const { ctx, ctrl, ops } = await withOpenPopup({ verifyOTP: [json(flags)] });
-    await ctrl.checkOTP();
+    await ctrl.otp.checkOTP();
     expect(params(ctx, 'verifyOTP')[0]).toEqual({ mob: '9876543210', orderId: ORDER, vcode: '123-456' });
     expect(ops()).not.toContain('confirmGcyOrder');
-    expect([ctrl.isOtpError, ctrl.otpErrorMessage]).toEqual([true, message]);
-    expect(ctrl.otpPopupOpen).toBe(true);
+    expect([ctrl.otp.isOtpError, ctrl.otp.otpErrorMessage]).toEqual([true, message]);
+    expect(ctrl.otp.otpPopupOpen).toBe(true);
     expect(ctx.overlayLog.at(-1)).toBe('hide');
     expect(ctx.platform.toasts).toEqual([]);
   });
@@ -372,22 +372,22 @@ describe('verifying the code', () => {
     ['a verification that is not JSON', { verifyOTP: [{ status: 200, body: 'OK' }] }],
   ])('%s confirms nothing and takes the overlay down', async (_case, script) => {
     const { ctx, ctrl, ops } = await withOpenPopup(script);
-    await ctrl.checkOTP();
+    await ctrl.otp.checkOTP();
     expect(ops()).not.toContain('confirmGcyOrder');
-    expect(ctrl.otpPopupOpen).toBe(true);
+    expect(ctrl.otp.otpPopupOpen).toBe(true);
     expect(ctx.overlayLog.at(-1)).toBe('hide');
-    expect(ctrl.canSubmitOtp).toBe(true);
+    expect(ctrl.otp.canSubmitOtp).toBe(true);
   });
 
   it('clears the last error line when Submit is tapped again', async () => {
     const { ctrl } = await withOpenPopup({ verifyOTP: [json({ match: false }), json({ match: true })] });
-    await ctrl.checkOTP();
-    expect(ctrl.otpErrorMessage).toBe(OTP_INCORRECT);
-    ctrl.closeOtpPopup();
-    ctrl.openOtpPopup();
-    expect([ctrl.otpErrorMessage, ctrl.data.otpBox]).toEqual([OTP_INCORRECT, '123-456']);
-    await ctrl.checkOTP();
-    expect([ctrl.isOtpError, ctrl.otpErrorMessage]).toEqual([false, '']);
+    await ctrl.otp.checkOTP();
+    expect(ctrl.otp.otpErrorMessage).toBe(OTP_INCORRECT);
+    ctrl.otp.closeOtpPopup();
+    ctrl.otp.openOtpPopup();
+    expect([ctrl.otp.otpErrorMessage, ctrl.otp.otpBox]).toEqual([OTP_INCORRECT, '123-456']);
+    await ctrl.otp.checkOTP();
+    expect([ctrl.otp.isOtpError, ctrl.otp.otpErrorMessage]).toEqual([false, '']);
   });
 });
 
@@ -405,9 +405,9 @@ describe('confirming the order', () => {
     const confirmation = held(OK);
     const { ctx, ctrl } = await withOpenPopup({ confirmGcyOrder: [confirmation.answer] });
     await seedLocalCart(ctx);
-    const submitted = ctrl.checkOTP();
+    const submitted = ctrl.otp.checkOTP();
     await vi.waitFor(() => expect(ctx.requests.map(operationOf)).toContain('confirmGcyOrder'));
-    expect(ctrl.otpPopupOpen).toBe(false);
+    expect(ctrl.otp.otpPopupOpen).toBe(false);
     expect(ctrl.deliveryDateTimeOpacityCheck).toBe(0);
     expect(ctx.overlayLog.at(-1)).toBe('show');
     expect(params(ctx, 'confirmGcyOrder')[0]).toMatchObject({ orderNo: ORDER, addressId: '41' });
@@ -435,13 +435,13 @@ describe('confirming the order', () => {
   it('a double tap on Submit verifies and confirms one order', async () => {
     const verification = held(json({ match: true }));
     const { ctrl, ops } = await withOpenPopup({ verifyOTP: [verification.answer] });
-    const first = ctrl.checkOTP();
-    await ctrl.checkOTP();
+    const first = ctrl.otp.checkOTP();
+    await ctrl.otp.checkOTP();
     verification.release();
     await first;
-    await ctrl.checkOTP();
+    await ctrl.otp.checkOTP();
     await ctrl.placeOrder();
-    await ctrl.resendOtp();
+    await ctrl.otp.resendOtp();
     expect(ops().filter((o) => o === 'verifyOTP' || o === 'confirmGcyOrder')).toEqual(['verifyOTP', 'confirmGcyOrder']);
     expect(ctrl.confirmed).toBe(true);
   });
@@ -450,15 +450,15 @@ describe('confirming the order', () => {
     const { ctx, ctrl, ops } = await withOpenPopup({
       confirmGcyOrder: [json({ errors: 1, msg: 'This order has already been confirmed.', data: 0 })],
     });
-    await ctrl.checkOTP();
+    await ctrl.otp.checkOTP();
     await vi.waitFor(() =>
       expect(ctx.platform.toasts.map((t) => t.message)).toEqual(['This order has already been confirmed.']),
     );
-    expect(ctrl.otpPopupOpen).toBe(false);
+    expect(ctrl.otp.otpPopupOpen).toBe(false);
     expect(ctx.overlayLog.at(-1)).toBe('hide');
     expect(ctx.opened).toEqual([]);
     await ctrl.placeOrder();
-    expect(ctrl.otpPopupOpen).toBe(true);
+    expect(ctrl.otp.otpPopupOpen).toBe(true);
     expect(ops().filter((o) => o === 'sendOTP')).toHaveLength(1);
   });
 
@@ -469,7 +469,7 @@ describe('confirming the order', () => {
   ])('%s leaves the order unconfirmed, the cart as it was and the overlay down', async (_case, reply) => {
     const { ctx, ctrl } = await withOpenPopup({ confirmGcyOrder: [reply] });
     await seedLocalCart(ctx);
-    await ctrl.checkOTP();
+    await ctrl.otp.checkOTP();
     expect(ctx.opened).toEqual([]);
     expect(ctrl.confirmed).toBe(false);
     expect(ctx.overlayLog.at(-1)).toBe('hide');
@@ -481,14 +481,14 @@ describe('confirming the order', () => {
 describe('sending the code again', () => {
   it('sends the same four values, reads nothing of the answer and takes the overlay down', async () => {
     const { ctx, ctrl } = await withOpenPopup({ sendOTP: [json({ islimit: false }), json({ islimit: true })] });
-    ctrl.isOtpError = true;
-    ctrl.otpErrorMessage = OTP_INCORRECT;
-    await ctrl.resendOtp();
+    ctrl.otp.isOtpError = true;
+    ctrl.otp.otpErrorMessage = OTP_INCORRECT;
+    await ctrl.otp.resendOtp();
     const sends = params(ctx, 'sendOTP');
     expect(sends).toHaveLength(2);
     expect(sends[1]).toEqual(sends[0]);
     expect(ctx.platform.toasts).toEqual([]);
-    expect([ctrl.isOtpSent, ctrl.data.otpBox, ctrl.otpErrorMessage]).toEqual([true, '123-456', OTP_INCORRECT]);
+    expect([ctrl.otp.isOtpSent, ctrl.otp.otpBox, ctrl.otp.otpErrorMessage]).toEqual([true, '123-456', OTP_INCORRECT]);
     expect(ctx.overlayLog.slice(-2)).toEqual(['show', 'hide']);
   });
 });

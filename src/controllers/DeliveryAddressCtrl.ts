@@ -1,8 +1,9 @@
 import type { Answer, OrderNo } from '../services/MobileAppService';
 import { noDeliveryDetails } from '../services/answers';
 import { num, sameNumber, text } from '../services/readers';
-import type { DeliveryDetails, StatusAnswer, VerificationAnswer } from '../services/records';
+import type { DeliveryDetails, StatusAnswer } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
+import { OtpCtrl, type OtpHost } from './OtpCtrl';
 import type { AppContext } from './context';
 import { addressLine } from './addressRules';
 import {
@@ -17,17 +18,8 @@ import {
 } from './deliverySlots';
 
 export const MINIMUM_NOT_MET = 'Minimum Order requirement is not fulfilled!';
-export const SMS_LIMIT = 'You have reached your sms limit for the day.';
-export const OTP_INCORRECT = 'OTP entered is incorrect';
-export const OTP_EXPIRED = 'OTP is expired.';
-const OTP_PLACEHOLDER = 'Enter OTP';
-/** The OTP field holds three digits, a dash and three digits. */
-const OTP_LENGTH = 7;
-
-/** A status answer, or undefined when the request failed or the body has no `errors` to go by. */
-function readStatus(answer: Answer<StatusAnswer>): StatusAnswer | undefined {
-  return answer.ok && answer.body.hasErrors ? answer.body : undefined;
-}
+// The password's texts stay importable from the screen that shows them.
+export { OTP_EXPIRED, OTP_INCORRECT, SMS_LIMIT } from './OtpCtrl';
 
 /**
  * A step of the placement chain: `errors` other than 0 refuses (a body without it too), `data` other than 0 goes on
@@ -39,19 +31,14 @@ function readChainStep(answer: Answer<StatusAnswer>): { accepted: boolean; msg: 
   return { accepted: body.errors === 0, msg: body.msg, goesOn: body.data !== 0 };
 }
 
-function readFlags(answer: Answer<VerificationAnswer | undefined>): VerificationAnswer | undefined {
-  return answer.ok ? answer.body : undefined;
-}
-
 /** The delivery date and time screen: the order's summary, the slot, and placing the order with a one-time password. */
-export class DeliveryAddressCtrl extends CommonCtrl {
+export class DeliveryAddressCtrl extends CommonCtrl implements OtpHost {
   readonly pageName = 'delivery-date-time';
   readonly headerTitle = 'Delivery Date & Time';
   /** The server order number of the cart, read once when the screen opens. */
   readonly orderNo: OrderNo;
   data = {
     specialInstructions: '',
-    otpBox: '',
     selectedDate: undefined as Date | undefined,
     selectedTime: undefined as string | undefined,
   };
@@ -63,21 +50,23 @@ export class DeliveryAddressCtrl extends CommonCtrl {
   dateSlots: DateEntry[] = [];
   timeSlots: TimeSlots = { fullSlot: [], todaySlot: [] };
   deliverySlots: string[] = [];
-  isOtpSent = false;
-  deliveryDateTimeOpacityCheck: 0 | 1 = 0;
-  otpPlaceHolder = OTP_PLACEHOLDER;
-  writeDirection: 'Right' | 'Left' = 'Right';
-  isOtpError = false;
-  otpErrorMessage = '';
-  otpPopupOpen = false;
   /** A request of the placement, the verification or the resending is out: further taps send nothing. */
   busy = false;
   /** The server confirmed the order; it is never confirmed twice. */
   confirmed = false;
 
+  /** The one-time password and its popup. */
+  readonly otp: OtpCtrl;
+
   constructor(ctx: AppContext) {
     super(ctx);
     this.orderNo = this.main.orderId;
+    this.otp = new OtpCtrl(ctx, this);
+  }
+
+  /** 1 while the OTP popup is open: the screen's content is then dimmed. */
+  get deliveryDateTimeOpacityCheck(): 0 | 1 {
+    return this.otp.otpPopupOpen ? 1 : 0;
   }
 
   start(): void {
@@ -140,10 +129,10 @@ export class DeliveryAddressCtrl extends CommonCtrl {
   get mobile(): string {
     return this.items.address?.mobile ?? '';
   }
-  private get addressId(): string {
+  get addressId(): string {
     return text(this.items.address?.addressid);
   }
-  private get emailId(): string {
+  get emailId(): string {
     return this.items.address?.emailId ?? '';
   }
 
@@ -159,10 +148,6 @@ export class DeliveryAddressCtrl extends CommonCtrl {
     return this.detailsLoaded && !this.busy && !this.confirmed && this.selectedTimeText() !== undefined;
   }
 
-  get canSubmitOtp(): boolean {
-    return this.data.otpBox.length === OTP_LENGTH && !this.busy && !this.confirmed;
-  }
-
   changeAddress(): void {
     this.ctx.nav.go('/checkoutEditAddress');
   }
@@ -173,7 +158,7 @@ export class DeliveryAddressCtrl extends CommonCtrl {
   }
 
   /** Hides the overlay and shows the message, when there is one. */
-  private stop(message = ''): void {
+  stop(message = ''): void {
     this.ctx.overlay.hide();
     if (message !== '') void this.showToastMessages(message, 'long', 'center');
   }
@@ -200,116 +185,7 @@ export class DeliveryAddressCtrl extends CommonCtrl {
       if (!area.accepted) return this.stop(area.msg);
       if (!area.goesOn) return this.stop();
 
-      if (this.isOtpSent) {
-        this.stop();
-        this.openOtpPopup();
-        return;
-      }
-      const sent = readFlags(await api.sendOTP(this.emailId, this.mobile, this.orderNo, 'GCY'));
-      if (!sent) return this.stop();
-      if (sent.islimit) return this.stop(SMS_LIMIT);
-      this.isOtpSent = true;
-      this.stop();
-      this.openOtpPopup();
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  openOtpPopup(): void {
-    this.deliveryDateTimeOpacityCheck = 1;
-    this.otpPopupOpen = true;
-  }
-
-  closeOtpPopup(): void {
-    this.deliveryDateTimeOpacityCheck = 0;
-    this.otpPopupOpen = false;
-  }
-
-  otpFocusFunction(): void {
-    this.otpPlaceHolder = '';
-  }
-
-  otpBlurFunction(): void {
-    this.otpPlaceHolder = OTP_PLACEHOLDER;
-  }
-
-  /**
-   * Puts a dash after the third digit, and takes it away with the third digit when erasing reaches it. Running it
-   * again on the same text changes nothing, so the field may call it on input as well as on key release.
-   */
-  otpKeyUpHandler(): void {
-    const box = this.data.otpBox;
-    if (this.writeDirection === 'Right' && box.length >= 3) {
-      this.data.otpBox = box.slice(0, 3) + '-' + box.slice(3);
-      this.writeDirection = 'Left';
-    } else if (this.writeDirection === 'Left' && box.length < 4) {
-      this.data.otpBox = box.slice(0, 2);
-      this.writeDirection = 'Right';
-    }
-  }
-
-  private otpError(message: string): void {
-    this.ctx.overlay.hide();
-    this.isOtpError = true;
-    this.otpErrorMessage = message;
-  }
-
-  /** Submit: verifies the code as shown (dash included), then confirms the order and starts a new cart. */
-  async checkOTP(): Promise<void> {
-    if (!this.canSubmitOtp) return;
-    this.busy = true;
-    try {
-      this.isOtpError = false;
-      this.otpErrorMessage = '';
-      this.showIonicLoading();
-      const api = this.ctx.api;
-      const flags = readFlags(await api.verifyOTP(this.mobile, this.orderNo, this.data.otpBox));
-      if (!flags) return this.stop();
-      if (flags.islimit) return this.otpError(SMS_LIMIT);
-      // Without a `match` flag there is no verdict, and an order is never confirmed on a guess.
-      if (flags.match === undefined) return this.stop();
-      if (!flags.match) return this.otpError(OTP_INCORRECT);
-      if (flags.expire) return this.otpError(OTP_EXPIRED);
-
-      const confirming = api.confirmGcyOrder(this.orderNo, this.addressId);
-      this.closeOtpPopup();
-      const confirmation = readStatus(await confirming);
-      if (!confirmation) return this.stop();
-      if (confirmation.errors !== 0) return this.stop(confirmation.msg);
-      if (confirmation.data !== 1) return this.stop();
-      this.confirmed = true;
-      await this.startNewOrder();
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  /**
-   * Empties the local cart and marks the order record for a new order, then leaves for the confirmation. The order is
-   * confirmed on the server by now, so the confirmation opens even when the local database could not take the reset.
-   */
-  private async startNewOrder(): Promise<void> {
-    const orderNo = this.orderNo ?? '';
-    const done = await this.ctx.db.initializeForNewOrder(orderNo, this.mobile);
-    if (done === null) this.ctx.platform.log('The local cart was not reset after the order was confirmed');
-    this.ctx.overlay.hide();
-    const main = this.main;
-    main.orderId = '';
-    main.cartData.getDb.uniqueItemCount = 0;
-    main.cartData.getDb.totalAmount = 0;
-    main.gData.displayCartBottomStrip = false;
-    this.ctx.nav.go('/orderConfirmation/' + encodeURIComponent(text(orderNo)));
-  }
-
-  /** "Resend Now": sends the password again; the answer is not read. */
-  async resendOtp(): Promise<void> {
-    if (this.busy || this.confirmed) return;
-    this.busy = true;
-    try {
-      this.showIonicLoading();
-      await this.ctx.api.sendOTP(this.emailId, this.mobile, this.orderNo, 'GCY');
-      this.ctx.overlay.hide();
+      await this.otp.sendAndOpen();
     } finally {
       this.busy = false;
     }
