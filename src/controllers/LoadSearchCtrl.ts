@@ -1,7 +1,9 @@
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
-import { EndOfList } from './EndOfList';
+import { PagedList } from './PagedList';
 import { openProduct, type ListedProduct, type ProductHost } from './ProductListCtrl';
+
+type SearchBody = Extract<Awaited<ReturnType<AppContext['api']['search']>>, { ok: true }>['body'];
 
 export type SearchMode = 'enter' | 'noEnter' | 'scroll';
 
@@ -14,20 +16,14 @@ export class LoadSearchCtrl extends CommonCtrl implements ProductHost {
   query = '';
   searchKey = '';
   currentSearchProducts: ListedProduct[] = [];
-  pageNumber = 0;
   totalCount = 0;
   isSearchRecordFound = true;
-  displayLoader = false;
   /** Counts the requests to focus the search field (element id `searchQuery`); the page follows it. */
   focusSignal = 0;
   /** Counts the requests to scroll the results back to their top. */
   scrollTopSignal = 0;
-  readonly trigger = new EndOfList();
-  /** The last page asked for did not come; the page waits for a scroll before asking again. */
-  lastPageFailed = false;
-  private pageCount = 1;
-  /** The search started last: answers of earlier ones are dropped. */
-  private generation = 0;
+  /** The pages of the search started last; answers of earlier ones are dropped. */
+  readonly list = new PagedList(0);
   private refocus: unknown = undefined;
 
   constructor(ctx: AppContext) {
@@ -40,13 +36,29 @@ export class LoadSearchCtrl extends CommonCtrl implements ProductHost {
     this.query = '';
     this.searchKey = '';
     this.currentSearchProducts = [];
-    this.pageNumber = 0;
-    this.pageCount = 1;
+    this.list.restart();
     this.totalCount = 0;
     this.isSearchRecordFound = true;
-    this.displayLoader = false;
     this.checksInternetConnection();
     this.setDefaultFocus();
+  }
+
+  get trigger(): PagedList['trigger'] {
+    return this.list.trigger;
+  }
+
+  get pageNumber(): number {
+    return this.list.pageNumber;
+  }
+
+  /** The spinner of a search whose first page is on its way. */
+  get displayLoader(): boolean {
+    return this.list.state === 'loading' && this.list.pageNumber === 1;
+  }
+
+  /** The last page asked for did not come; the page waits for a scroll before asking again. */
+  get lastPageFailed(): boolean {
+    return this.list.state === 'error';
   }
 
   /** A change of the field's text. */
@@ -61,30 +73,19 @@ export class LoadSearchCtrl extends CommonCtrl implements ProductHost {
     this.scrollTopSignal += 1;
     this.searchKey = this.query ?? '';
     this.currentSearchProducts = [];
-    this.generation += 1;
-    if (this.searchKey === '') {
-      // Nothing is asked for an empty field, so no search is loading any more.
-      this.displayLoader = false;
-    } else {
-      this.displayLoader = true;
-      this.pageNumber = 0;
-      this.pageCount = 1;
-      this.lastPageFailed = false;
-      void this.loadMoreProducts(enter ? 'enter' : 'noEnter');
-    }
+    // Nothing is asked for an empty field, so no search is loading any more.
+    this.list.restart();
+    if (this.searchKey !== '') void this.loadMoreProducts(enter ? 'enter' : 'noEnter');
     if (enter) void this.setCartBottomStripSummary();
   }
 
   /** The next page of the current search. */
-  async loadMoreProducts(mode: SearchMode): Promise<void> {
-    this.pageNumber += 1;
-    if (this.pageNumber > this.pageCount) return;
-    const generation = this.generation;
-    const page = this.pageNumber;
-    const done = mode === 'scroll' ? this.trigger.begin() : undefined;
-    const answer = await this.ctx.api.search(this.searchKey, page);
-    if (generation === this.generation) this.apply(answer, mode, page);
-    done?.();
+  loadMoreProducts(mode: SearchMode): Promise<void> {
+    return this.list.next(
+      (page) => this.ctx.api.search(this.searchKey, page),
+      (body) => this.apply(body, mode),
+      mode === 'scroll' ? (done) => done() : undefined,
+    );
   }
 
   /** From the end-of-list trigger. */
@@ -94,7 +95,7 @@ export class LoadSearchCtrl extends CommonCtrl implements ProductHost {
   }
 
   moreSearchedDataCanBeLoaded(): boolean {
-    return this.pageNumber <= this.pageCount && this.currentSearchProducts.length > 0;
+    return this.list.more && this.currentSearchProducts.length > 0;
   }
 
   /** The count line shows after a search started with Enter. */
@@ -108,7 +109,7 @@ export class LoadSearchCtrl extends CommonCtrl implements ProductHost {
     this.currentSearchProducts = [];
     this.totalCount = 0;
     // Pages still on their way belong to the results just cleared.
-    this.generation += 1;
+    this.list.drop();
     this.setDefaultFocus();
   }
 
@@ -130,25 +131,16 @@ export class LoadSearchCtrl extends CommonCtrl implements ProductHost {
     super.dispose();
   }
 
-  private apply(answer: Awaited<ReturnType<AppContext['api']['search']>>, mode: SearchMode, page: number): void {
-    if (!answer.ok) {
-      // The page did not come: the spinner stops, and a later trigger asks for that page again.
-      this.displayLoader = false;
-      this.lastPageFailed = true;
-      if (this.pageNumber === page) this.pageNumber -= 1;
-      return;
-    }
-    this.lastPageFailed = false;
-    const results = answer.body.results;
+  private apply(body: SearchBody, mode: SearchMode): void {
+    const results = body.results;
     if (results) {
       const pages = results.totalItemPageCounts;
-      if (pages !== undefined) this.pageCount = pages;
+      if (pages !== undefined) this.list.pageCount = pages;
       this.currentSearchProducts.push(...results.items.map((product) => ({ ...product, quantity: 0 })));
     }
     if (mode === 'enter') {
       this.isSearchRecordFound = results !== undefined;
       this.totalCount = results ? Math.max(0, Math.trunc(results.totalRecords ?? 0)) : 0;
     }
-    this.displayLoader = false;
   }
 }

@@ -2,7 +2,7 @@ import { pictureUrl } from '../services/pictures';
 import type { ProductListing, ProductsAnswer, SubCategoryRecord } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
-import { EndOfList } from './EndOfList';
+import { PagedList } from './PagedList';
 import { openProduct, readCartQuantity, type ListedProduct, type ProductHost } from './ProductListCtrl';
 
 export type SubCategory = SubCategoryRecord;
@@ -24,21 +24,15 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
   currentProducts: ListedProduct[] = [];
   subCategoriesList: SubCategory[] = [];
   activeCategory = 0;
-  pageNumber = 1;
   curImage = BANNER_PLACEHOLDER;
   scrollElementTop = 250;
   /** Counts the requests to scroll the list back to its top (the page follows it). */
   scrollTopSignal = 0;
-  readonly trigger = new EndOfList();
-  /** The last page asked for did not come; the page waits for a scroll before asking again. */
-  lastPageFailed = false;
-  private pageCount = 1;
+  /** Page 1 comes with the route. */
+  readonly list = new PagedList(1);
   private levelTwo: string | undefined = undefined;
-  /** The listing asked for last: answers requested for an earlier one are dropped. */
-  private listing = 0;
-  /** The tab whose listing the list shows, and the last page of it whose answer has come. */
+  /** The tab whose listing the list shows. */
   private shownTab: { position: number; levelTwo: string | undefined } = { position: 0, levelTwo: undefined };
-  private pagesSettled = 1;
 
   constructor(
     ctx: AppContext,
@@ -58,8 +52,7 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
     this.currentProducts = [];
     this.subCategoriesList = [];
     this.activeCategory = 0;
-    this.pageNumber = 1;
-    this.pageCount = 1;
+    this.list.restart();
     this.curImage = BANNER_PLACEHOLDER;
     this.scrollElementTop = 250;
     main.gData.fillSubCategoryList = true;
@@ -69,8 +62,21 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
     if (results) this.applyAnswer(results);
   }
 
+  get trigger(): PagedList['trigger'] {
+    return this.list.trigger;
+  }
+
+  get pageNumber(): number {
+    return this.list.pageNumber;
+  }
+
+  /** The last page asked for did not come; the page waits for a scroll before asking again. */
+  get lastPageFailed(): boolean {
+    return this.list.state === 'error';
+  }
+
   moreDataCanBeLoaded(): boolean {
-    return this.pageNumber <= this.pageCount;
+    return this.list.more;
   }
 
   get showStickyTabs(): boolean {
@@ -80,53 +86,37 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
   /** The next page of the listing shown, from the end-of-list trigger. */
   async loadMore(): Promise<void> {
     if (this.trigger.busy) return;
-    this.pageNumber += 1;
-    if (this.pageNumber > this.pageCount) return;
-    const listing = this.listing;
-    const page = this.pageNumber;
-    const done = this.trigger.begin();
-    const answer = await this.ctx.api.getProducts(this.name, this.levelTwo, page);
-    if (listing === this.listing) {
-      this.lastPageFailed = !answer.ok;
-      if (answer.ok) {
-        this.pagesSettled = page;
-        const results = answer.body.results;
-        if (results) this.applyAnswer(results);
-      } else {
-        // The page did not come: the next trigger asks for it again rather than skipping its products.
-        this.pageNumber = this.pagesSettled;
-      }
-    }
-    this.finish(done);
+    await this.list.next(
+      (page) => this.ctx.api.getProducts(this.name, this.levelTwo, page),
+      (body) => {
+        if (body.results) this.applyAnswer(body.results);
+      },
+      (done) => this.finish(done),
+    );
   }
 
   /** A tap on a tab that is not the active one: page 1 of that sub-category replaces the list. */
   async loadProductsBySubCategory(subCategory: SubCategory, position: number): Promise<void> {
-    this.pageNumber = 1;
     this.activeCategory = position;
     this.levelTwo = subCategory.catName;
-    const listing = ++this.listing;
-    const done = this.trigger.begin();
     this.ctx.overlay.show({ backdrop: false });
-    const answer = await this.ctx.api.getProducts(this.name, this.levelTwo, 1);
-    if (listing === this.listing) {
-      this.ctx.overlay.hide();
-      if (answer.ok) {
-        const results = answer.body.results;
+    await this.list.replace(
+      () => this.ctx.api.getProducts(this.name, this.levelTwo, 1),
+      (body) => {
+        this.ctx.overlay.hide();
         this.replaceListing();
-        if (results) this.applyAnswer(results);
+        if (body.results) this.applyAnswer(body.results);
         // A sub-category with nothing to show keeps its tab active over an empty list.
-        else this.pageCount = 0;
-      } else {
-        // The request failed: the tab and the list shown before stay, so the tab can be tapped again; pages of
-        // that list that were on their way were dropped by the tap, and the next trigger asks for them again.
+        else this.list.pageCount = 0;
+      },
+      () => {
+        this.ctx.overlay.hide();
+        // The tab and the list shown before stay, so the tab can be tapped again.
         this.activeCategory = this.shownTab.position;
         this.levelTwo = this.shownTab.levelTwo;
-        this.pageNumber = this.pagesSettled;
-        this.listing += 1;
-      }
-    }
-    this.finish(done);
+      },
+      (done) => this.finish(done),
+    );
   }
 
   loadProduct(product: ListedProduct): void {
@@ -153,8 +143,6 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
 
   private replaceListing(): void {
     this.shownTab = { position: this.activeCategory, levelTwo: this.levelTwo };
-    this.pagesSettled = 1;
-    this.lastPageFailed = false;
     this.scrollTopSignal += 1;
     this.currentProducts = [];
     this.main.gData.fillSubCategoryList = false;
@@ -171,7 +159,7 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
     if (this.main.gData.fillSubCategoryList) this.subCategoriesList = results.subCategories;
     this.headerTitle = results.catName;
     const pages = results.totalItemPageCounts;
-    if (pages !== undefined) this.pageCount = pages;
+    if (pages !== undefined) this.list.pageCount = pages;
     const first = this.currentProducts.length;
     this.currentProducts.push(...items);
     // Read through the list, so that the quantities arriving later reach the screen.
