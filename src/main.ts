@@ -37,7 +37,24 @@ async function pickDevice(): Promise<Device> {
 }
 
 const { platform, openDriver, storeMarker, native } = await pickDevice();
-const shell = createShell({ platform, openDriver, storeMarker, origin: window.location.origin });
+// A first run's database download waits for the first screen after activation to paint, off its scripts' slow link.
+let screenPainted = () => {};
+const firstScreenPainted = new Promise<void>((resolve) => (screenPainted = resolve));
+const shell = createShell({
+  platform,
+  openDriver,
+  storeMarker,
+  createDatabaseAfter: firstScreenPainted,
+  origin: window.location.origin,
+});
+const stopWatchingPaint = shell.router.afterEach((to, _from, failure) => {
+  if (failure || to.path === '/generateApp') return;
+  stopWatchingPaint();
+  // A hidden page paints no frame, so it has nothing to wait for.
+  if (document.visibilityState === 'hidden') screenPainted();
+  // The frame after the one that shows the screen: the screen has painted by then.
+  else requestAnimationFrame(() => setTimeout(screenPainted, 0));
+});
 const app = createApp(App);
 app.provide(SHELL, shell);
 app.use(shell.router);

@@ -39,6 +39,8 @@ export function createShell(options: {
   openDriver: () => Promise<SqlDriver>;
   /** Tells a device that has never held the database; without it every run waits for the database. */
   storeMarker?: StoreMarker;
+  /** On a device without a database, its connection waits for this (see `DataBaseOptions.createAfter`). */
+  createDatabaseAfter?: Promise<unknown>;
   origin: string;
   history?: RouterHistory;
   /** The HTTP client under the failure hook; the browser's fetch by default. */
@@ -73,6 +75,7 @@ export function createShell(options: {
   const db = new DataBase(options.openDriver, {
     log: (...parts) => platform.log(...parts),
     marker: options.storeMarker,
+    createAfter: options.createDatabaseAfter,
   });
   const ctx: AppContext = markRaw({ main, api, db, platform, nav, overlay, config });
 

@@ -274,6 +274,58 @@ describe('a device without a database', () => {
     await db.getCartCounts();
     expect(events).not.toContain('marker');
   });
+
+  describe('with its connection deferred', () => {
+    /** A database whose connection may start only after `later` settles; counts the connections started. */
+    async function deferred(markerPresent: boolean) {
+      let startLater!: () => void;
+      const later = new Promise<void>((resolve) => (startLater = resolve));
+      let started = 0;
+      const db = new DataBase(
+        async () => {
+          started++;
+          return openMemoryDriver();
+        },
+        { marker: { present: () => markerPresent, set: () => {} }, createAfter: later },
+      );
+      const opened = db.open();
+      await settle();
+      return { db, opened, startLater, started: () => started };
+    }
+
+    it('queues writes without starting it, and runs them in order once it is started', async () => {
+      const { db, opened, startLater, started } = await deferred(false);
+      // Reads issued before any write answer at once; nothing asks for the connection.
+      expect(await db.getCartCounts()).toEqual({ counts: '0' });
+      const cleared = db.initializeAppTables();
+      const stored = db.insertClientMaster(7, 'Corvand');
+      const counted = db.updateCartQuantity(3, 2, 9.5);
+      await settle();
+      expect(started()).toBe(0);
+      expect(await isPending(Promise.race([cleared, stored, counted, opened]))).toBe(true);
+      startLater();
+      expect(await opened).toBe(true);
+      expect(started()).toBe(1);
+      expect([await cleared, await stored]).toEqual(['done', true]);
+      await counted;
+      expect(await db.getClientMasterDetails()).toEqual({ supplierId: 7, companyName: 'Corvand' });
+      expect(await db.getCartQuantityByProduct(3)).toBe(2);
+    });
+
+    it('starts it at once for a read that must wait behind a write', async () => {
+      const { db, opened, started } = await deferred(false);
+      const stored = db.insertClientMaster(7, 'Corvand');
+      await settle();
+      expect(started()).toBe(0);
+      expect(await db.getClientMasterDetails()).toEqual({ supplierId: 7, companyName: 'Corvand' });
+      expect([await stored, await opened, started()]).toEqual([true, true, 1]);
+    });
+
+    it('does not defer a device that already holds the database', async () => {
+      const { opened, started } = await deferred(true);
+      expect([await opened, started()]).toEqual([true, 1]);
+    });
+  });
 });
 
 describe('before the database is open', () => {

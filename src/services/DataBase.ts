@@ -92,6 +92,11 @@ export interface DataBaseOptions {
   log?: (...parts: unknown[]) => void;
   /** Without it every run waits for the database before its first read. */
   marker?: StoreMarker;
+  /**
+   * On a device without a database, its connection is started only once this settles, or earlier when a read has to
+   * wait for it; queued writes alone do not start it. Later runs start it at once.
+   */
+  createAfter?: Promise<unknown>;
 }
 
 /** What an operation does while no database is open. */
@@ -124,6 +129,9 @@ export class DataBase {
   private written = false;
   private readonly log: (...parts: unknown[]) => void;
   private readonly marker: StoreMarker | undefined;
+  private readonly createAfter: Promise<unknown> | undefined;
+  /** Starts a deferred connection now (a no-op once it is started). */
+  private startNow: () => void = () => {};
 
   constructor(
     private readonly openDriver: OpenDriver,
@@ -131,6 +139,7 @@ export class DataBase {
   ) {
     this.log = options.log ?? (() => {});
     this.marker = options.marker;
+    this.createAfter = options.createAfter;
   }
 
   /**
@@ -152,8 +161,19 @@ export class DataBase {
    * Opening twice opens once.
    */
   open(): Promise<boolean> {
-    if (!this.opening) this.creating = this.marker?.present() === false;
-    this.opening ??= Promise.resolve()
+    if (this.opening) return this.opening;
+    this.creating = this.marker?.present() === false;
+    const deferred = this.creating ? this.createAfter : undefined;
+    const started = new Promise<void>((resolve) => {
+      this.startNow = resolve;
+      if (deferred)
+        void deferred.then(
+          () => resolve(),
+          () => resolve(),
+        );
+      else resolve();
+    });
+    this.opening = started
       .then(() => this.openDriver(DATABASE_FILE))
       .then(
         async (driver) => {
@@ -206,6 +226,8 @@ export class DataBase {
     if (!this.opening || this.settled) return whenClosed();
     // Nothing is stored yet and nothing was written in this run: the empty default is the answer.
     if (kind === 'read' && this.creating && !this.written) return whenClosed();
+    // Someone needs an answer: a deferred connection starts now.
+    if (kind === 'read') this.startNow();
     return new Promise<T>((resolve) => {
       this.waiting.push(() => resolve(this.driver ? whenOpen(this.driver) : whenClosed()));
     });
