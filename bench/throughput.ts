@@ -2,7 +2,9 @@
  * The stand-in server's `productListingPage` (20 products of the demo store's big category) under load, beside a bare
  * node:http hello-world: cached (one fixed URL, which the server's answer cache serves) and cache-busted (a unique
  * query parameter per request, so that every answer is computed). 50 connections, 3 rounds of 5 s each after a 1 s
- * warm-up, the median round; autocannon runs in a process of its own (lib/load.ts).
+ * warm-up, the median round. The three are measured in turn within every round, in a rotating order, so that a busy
+ * moment of the machine falls on all of them alike; the load comes from two autocannon processes of their own
+ * (lib/load.ts), started together, so that the generator is not what caps the faster server.
  *
  *   npx tsx bench/throughput.ts
  */
@@ -15,7 +17,7 @@ import { API_PATH, DEMO_STORE, startServer, type RunningServer } from '../server
 import { goal, isMain, median, printTable, round, type Row } from './lib/common.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const LOAD = { connections: 50, seconds: 5, warmupSeconds: 1, rounds: 3 };
+const LOAD = { connections: 50, generators: 2, seconds: 5, warmupSeconds: 1, rounds: 3 };
 
 interface LoadResult {
   requests: { average: number };
@@ -25,10 +27,11 @@ interface LoadResult {
   non2xx: number;
 }
 
-function load(url: string, seconds: number, bust: boolean): Promise<LoadResult> {
-  const args = ['--import', 'tsx', path.join(here, 'lib/load.ts'), url, String(LOAD.connections), String(seconds)];
-  if (bust) args.push('bust');
-  return new Promise((resolve, reject) => {
+function generate(url: string, connections: number, seconds: number, startAt: number, bust?: string) {
+  const script = path.join(here, 'lib/load.ts');
+  const args = ['--import', 'tsx', script, url, String(connections), String(seconds), String(startAt)];
+  if (bust !== undefined) args.push('bust', bust);
+  return new Promise<LoadResult>((resolve, reject) => {
     execFile(
       process.execPath,
       args,
@@ -45,18 +48,47 @@ function load(url: string, seconds: number, bust: boolean): Promise<LoadResult> 
   });
 }
 
-/** The median of the rounds, in requests per second. */
-async function measure(name: string, url: string, bust = false): Promise<number> {
-  await load(url, LOAD.warmupSeconds, bust);
-  const rounds: number[] = [];
+interface Target {
+  name: string;
+  url: string;
+  bust: boolean;
+}
+
+/** One round against a target: requests per second of all generators together. */
+async function load(target: Target, seconds: number): Promise<number> {
+  // Time for the generators' processes to start, so that they load the server over the same seconds.
+  const startAt = Date.now() + 1_500;
+  const per = Math.floor(LOAD.connections / LOAD.generators);
+  const results = await Promise.all(
+    Array.from({ length: LOAD.generators }, (_, i) =>
+      generate(
+        target.url,
+        i === 0 ? LOAD.connections - per * (LOAD.generators - 1) : per,
+        seconds,
+        startAt,
+        target.bust ? `g${i}-` : undefined,
+      ),
+    ),
+  );
+  const bad = results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0);
+  if (bad > 0) throw new Error(`${target.name}: ${bad} failed requests`);
+  return results.reduce((sum, r) => sum + r.requests.average, 0);
+}
+
+/** The median round of every target, in requests per second, the targets taking turns within each round. */
+async function measure(targets: Target[]): Promise<number[]> {
+  for (const target of targets) await load(target, LOAD.warmupSeconds);
+  const rounds = targets.map((): number[] => []);
   for (let i = 0; i < LOAD.rounds; i++) {
-    const result = await load(url, LOAD.seconds, bust);
-    const bad = result.errors + result.timeouts + result.non2xx;
-    if (bad > 0) throw new Error(`${name}: ${bad} failed requests`);
-    rounds.push(result.requests.average);
+    for (let k = 0; k < targets.length; k++) {
+      const j = (i + k) % targets.length;
+      rounds[j].push(await load(targets[j], LOAD.seconds));
+    }
   }
-  console.log(`  ${name.padEnd(30)} ${rounds.map((r) => r.toFixed(0).padStart(7)).join(' ')} req/s`);
-  return median(rounds);
+  targets.forEach((t, j) =>
+    console.log(`  ${t.name.padEnd(30)} ${rounds[j].map((r) => r.toFixed(0).padStart(7)).join(' ')} req/s`),
+  );
+  return rounds.map(median);
 }
 
 async function listingUrl(server: RunningServer): Promise<string> {
@@ -92,13 +124,15 @@ export async function runThroughputBench(): Promise<Row[]> {
   await new Promise<void>((resolve) => hello.listen(0, '127.0.0.1', resolve));
   try {
     console.log(
-      `Throughput, ${LOAD.connections} connections, ${LOAD.rounds} rounds of ${LOAD.seconds} s after ${LOAD.warmupSeconds} s (loopback):`,
+      `Throughput, ${LOAD.connections} connections from ${LOAD.generators} processes, ${LOAD.rounds} rounds of ${LOAD.seconds} s after ${LOAD.warmupSeconds} s (loopback), in turn:`,
     );
     const url = await listingUrl(server);
     const helloUrl = `http://127.0.0.1:${(hello.address() as AddressInfo).port}/`;
-    const bare = await measure('node:http hello-world', helloUrl);
-    const cached = await measure('listing, cached (fixed URL)', url);
-    const busted = await measure('listing, cache-busted', url, true);
+    const [bare, cached, busted] = await measure([
+      { name: 'node:http hello-world', url: helloUrl, bust: false },
+      { name: 'listing, cached (fixed URL)', url, bust: false },
+      { name: 'listing, cache-busted', url, bust: true },
+    ]);
     const pct = (v: number) => round((v / bare) * 100);
     return [
       { name: 'node:http hello-world', value: Math.round(bare), unit: 'req/s' },

@@ -1,10 +1,12 @@
 /**
  * One round of load, in a process of its own so that the load does not take the server's CPU; prints autocannon's
- * result as JSON. With `bust`, every request carries a query parameter of its own.
+ * result as JSON. With `bust`, every request carries a query parameter of its own (`tag` keeps the values of
+ * several generators apart). `startAt` (ms since the epoch) lines up the start of generators run side by side.
  *
- *   node --import tsx bench/lib/load.ts <url> <connections> <seconds> [bust]
+ *   node --import tsx bench/lib/load.ts <url> <connections> <seconds> <startAt> [bust <tag>]
  */
 import { createRequire } from 'node:module';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 type Request = { path: string };
 type Run = (options: {
@@ -15,8 +17,9 @@ type Run = (options: {
 }) => Promise<unknown>;
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Run;
-const [url, connections, seconds, bust] = process.argv.slice(2);
+const [url, connections, seconds, startAt, bust, tag = ''] = process.argv.slice(2);
 let n = 0;
+await sleep(Math.max(0, Number(startAt) - Date.now()));
 const result = await autocannon({
   url,
   connections: Number(connections),
@@ -26,7 +29,7 @@ const result = await autocannon({
         {
           setupRequest: (request) => ({
             ...request,
-            path: `${request.path}${request.path.includes('?') ? '&' : '?'}bust=${n++}`,
+            path: `${request.path}${request.path.includes('?') ? '&' : '?'}bust=${tag}${n++}`,
           }),
         },
       ]
