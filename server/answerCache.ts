@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { JsonText } from './actions/types.ts';
 
 /** The actions whose answers depend on nothing but the request and the store's rows: the catalogue and store setup. */
 export const CACHED_ACTIONS: ReadonlySet<string> = new Set([
@@ -60,5 +61,5 @@ export class AnswerCache {
 }
 
 function serialise(value: unknown): Buffer {
-  return Buffer.from(JSON.stringify(value));
+  return Buffer.from(value instanceof JsonText ? value.text : JSON.stringify(value));
 }

@@ -1,11 +1,11 @@
 import { imageUrl } from '../images.ts';
 import { categoryPicture } from '../pictures.ts';
 import { foldName } from '../store/fold.ts';
-import { listedProductIds, listedRecords, subcategoryNames } from '../store/listing.ts';
+import { keptPart, listedProductIds, listedRecords, subcategoryNames } from '../store/listing.ts';
 import { stmt } from '../store/statements.ts';
 import { findSupplier } from './store.ts';
 import { PRODUCT_COLUMNS, paging, productImage, productRecord, type ProductRow } from './products.ts';
-import type { Action, ActionContext } from './types.ts';
+import { JsonText, type Action, type ActionContext } from './types.ts';
 
 interface CategoryRow {
   id: number;
@@ -22,18 +22,26 @@ export const productListingPage: Action = (ctx) => {
   const s = findSupplier(ctx);
   if (!s) return { results: [] };
   const { db, params } = ctx;
-  const category = stmt(db, 'SELECT id, name, has_banner FROM categories WHERE supplier_id = ? AND name = ?').get(
-    s.id,
-    params.str('level_one'),
-  ) as CategoryRow | undefined;
+  const name = params.str('level_one');
+  const category = keptPart(
+    db,
+    `category\0${s.id}\0${name}`,
+    () =>
+      stmt(db, 'SELECT id, name, has_banner FROM categories WHERE supplier_id = ? AND name = ?').get(s.id, name) as
+        CategoryRow | undefined,
+  );
   if (!category) return { results: [] };
 
   let subId: number | undefined;
   if (params.has('level_two')) {
-    const sub = stmt(db, 'SELECT id FROM subcategories WHERE category_id = ? AND name = ?').get(
-      category.id,
-      params.str('level_two'),
-    ) as { id: number } | undefined;
+    const subName = params.str('level_two');
+    const sub = keptPart(
+      db,
+      `subcategory\0${category.id}\0${subName}`,
+      () =>
+        stmt(db, 'SELECT id FROM subcategories WHERE category_id = ? AND name = ?').get(category.id, subName) as
+          { id: number } | undefined,
+    );
     if (!sub) return { results: [] };
     subId = sub.id;
   }
@@ -57,23 +65,22 @@ export const productListingPage: Action = (ctx) => {
         page[0],
         size,
       ) as ProductRow[],
-    (p) => productRecord(ctx.origin, p),
+    (p) => JSON.stringify(productRecord(ctx.origin, p)),
   );
 
-  const subs = subcategoryNames(db, category.id);
-  return {
-    results: {
-      categoryResults: {
-        catName: category.name,
-        subCategories: subs.map((catName) => ({ catName })),
-        bannerImgPath: bannerOf(ctx, category),
-      },
-      categoryProducts: {
-        items,
-        totalItemPageCounts: Math.ceil(ids.length / size),
-      },
-    },
-  };
+  // The page is put together from parts serialised once per state of the store: each product's record and the
+  // category's head, the same on every page.
+  const head = keptPart(db, `listing head\0${ctx.origin}\0${category.id}`, () =>
+    JSON.stringify({
+      catName: category.name,
+      subCategories: subcategoryNames(db, category.id).map((catName) => ({ catName })),
+      bannerImgPath: bannerOf(ctx, category),
+    }),
+  );
+  const pages = Math.ceil(ids.length / size);
+  return new JsonText(
+    `{"results":{"categoryResults":${head},"categoryProducts":{"items":[${items.join(',')}],"totalItemPageCounts":${pages}}}}`,
+  );
 };
 
 export const itemDescriptionPage: Action = (ctx) => {

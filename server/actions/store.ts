@@ -1,21 +1,28 @@
 import type { Action } from './types.ts';
 import { imageUrl } from '../images.ts';
 import { categoryPicture } from '../pictures.ts';
+import { keptPart } from '../store/listing.ts';
 import { stmt } from '../store/statements.ts';
 
 interface SupplierRow {
-  id: number;
-  company_name: string;
-  contract_code: number;
-  contract_msg: string;
+  readonly id: number;
+  readonly company_name: string;
+  readonly contract_code: number;
+  readonly contract_msg: string;
 }
 
 /** The supplier named by `supid`, or undefined for a missing, malformed or unknown one. */
 export function findSupplier(ctx: Parameters<Action>[0], key = 'supid'): SupplierRow | undefined {
   const id = ctx.params.int(key);
   if (id === undefined) return undefined;
-  return stmt(ctx.db, 'SELECT id, company_name, contract_code, contract_msg FROM suppliers WHERE id = ?').get(id) as
-    SupplierRow | undefined;
+  // Every request of the client names its supplier: its row is read once per state of the store.
+  return keptPart(
+    ctx.db,
+    `supplier\0${id}`,
+    () =>
+      stmt(ctx.db, 'SELECT id, company_name, contract_code, contract_msg FROM suppliers WHERE id = ?').get(id) as
+        SupplierRow | undefined,
+  );
 }
 
 export const getSupplierDetailsByStoreId: Action = ({ db, params }) => {

@@ -27,5 +27,10 @@ export class TooManyRequests extends Error {
   }
 }
 
-/** An action answers a JSON value; `null` is a valid body. */
+/** An answer that is JSON text already, sent as it stands: built from parts serialised once per state of the store. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** An action answers a JSON value (`null` is a valid body) or its text. */
 export type Action = (ctx: ActionContext) => unknown;

@@ -10,10 +10,15 @@ interface Known {
   subcategories: Map<number, readonly string[]>;
   /** Listed records by the origin their picture addresses are built on, then by product ID. */
   records: Map<string, Map<number, unknown>>;
+  /** Small answers read or built from the store, by a key of their caller's making (`keptPart`). */
+  parts: Map<string, unknown>;
 }
 
 /** Origins are checked host names; a few at a time is what a server on one network sees. */
 const ORIGINS_KEPT = 8;
+
+/** Part keys hold client text (names, origins); past this many the parts start again, so a flood cannot grow them. */
+const PARTS_KEPT = 2_000;
 
 interface Statements {
   changes: Statement;
@@ -51,7 +56,7 @@ function current(db: Database): Known | undefined {
   const version = statements(db).changes.get() as number;
   let entry = known.get(db);
   if (!entry || entry.version !== version) {
-    entry = { version, ids: new Map(), subcategories: new Map(), records: new Map() };
+    entry = { version, ids: new Map(), subcategories: new Map(), records: new Map(), parts: new Map() };
     known.set(db, entry);
   }
   return entry;
@@ -102,4 +107,18 @@ export function listedRecords<Row extends { id: number }, Out>(
     return ids.flatMap((id) => (made.has(id) ? [made.get(id) as Out] : []));
   }
   return ids.map((id) => byId.get(id) as Out);
+}
+
+/**
+ * What `make` reads or builds from the store, made once per state of the store and `key` (which must name everything
+ * the value depends on besides the store's rows). Inside a transaction it is made afresh every time.
+ */
+export function keptPart<T>(db: Database, key: string, make: () => T): T {
+  const entry = current(db);
+  if (!entry) return make();
+  if (entry.parts.has(key)) return entry.parts.get(key) as T;
+  const value = make();
+  if (entry.parts.size >= PARTS_KEPT) entry.parts.clear();
+  entry.parts.set(key, value);
+  return value;
 }
