@@ -1,10 +1,10 @@
 import { request } from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PATH, DEMO_PRODUCTS, DEMO_STORE } from './app.ts';
+import { API_PATH, DEMO_PRODUCTS, DEMO_STORE, startServer } from './app.ts';
 import { AnswerCache, CACHED_ACTIONS } from './answerCache.ts';
 import { ACTIONS } from './actions/index.ts';
-import { useServer, type Json } from './testHelpers.ts';
+import { TestClient, useServer, type Json } from './testHelpers.ts';
 
 describe('answer cache', () => {
   let db: BetterSqlite3.Database;
@@ -147,12 +147,9 @@ describe('kept answers on the server', () => {
   });
 
   it('builds the image URLs of a kept answer on the origin each request came by', async () => {
-    const viaHost = (host: string) =>
+    const viaHost = (host: string, query: string) =>
       new Promise<Json>((resolve, reject) => {
-        const url = new URL(
-          `${API_PATH}?action=itemDescriptionPage&supid=${DEMO_STORE.supplierId}&pid=${DEMO_PRODUCTS.threePictures}`,
-          s.client.server.url,
-        );
+        const url = new URL(`${API_PATH}?supid=${DEMO_STORE.supplierId}&${query}`, s.client.server.url);
         request(url, { headers: { Host: host } }, (res) => {
           let text = '';
           res.setEncoding('utf8');
@@ -162,12 +159,100 @@ describe('kept answers on the server', () => {
           .on('error', reject)
           .end();
       });
+    const detail = `action=itemDescriptionPage&pid=${DEMO_PRODUCTS.threePictures}`;
+    const listing = `action=productListingPage&level_one=${encodeURIComponent(DEMO_STORE.bigCategory)}&pageSize=5`;
     for (let i = 0; i < 2; i++) {
       for (const host of ['shop-a.example:5180', 'shop-b.example']) {
-        const { results } = await viaHost(host);
-        expect(results.imgPath.startsWith(`http://${host}/`), host).toBe(true);
-        for (const img of results.allImg) expect(img.startsWith(`http://${host}/`), host).toBe(true);
+        const { results } = await viaHost(host, detail);
+        // A query of its own each time: the listing's page is put together again from its kept parts.
+        const page = (await viaHost(host, `${listing}&bust=${host}${i}`)).results;
+        const urls = [
+          results.imgPath,
+          ...results.allImg,
+          page.categoryResults.bannerImgPath,
+          ...page.categoryProducts.items.map((p: Json) => p.imgPath),
+        ];
+        expect(urls).toHaveLength(1 + 3 + 1 + 5);
+        for (const img of urls) expect(img.startsWith(`http://${host}/`), host).toBe(true);
       }
     }
+  });
+});
+
+describe('listing parts kept between requests', () => {
+  let client: TestClient;
+  let bust = 0;
+  let sub0 = '';
+  beforeEach(async () => {
+    client = new TestClient(await startServer({ port: 0 }));
+    sub0 = firstSub();
+  });
+  afterEach(() => client.server.close());
+
+  // A query of its own every time, so that no answer is served whole and the page is put together again.
+  const listing = (extra: Record<string, string> = {}) =>
+    client.action('productListingPage', {
+      ...CONTEXT,
+      level_one: DEMO_STORE.bigCategory,
+      pageSize: 20,
+      ...extra,
+      bust: bust++,
+    });
+  const categoryId = () =>
+    client.server.db
+      .prepare('SELECT id FROM categories WHERE supplier_id = ? AND name = ?')
+      .pluck()
+      .get(DEMO_STORE.supplierId, DEMO_STORE.bigCategory) as number;
+  const firstSub = () =>
+    client.server.db
+      .prepare('SELECT name FROM subcategories WHERE category_id = ? ORDER BY id')
+      .pluck()
+      .get(categoryId()) as string;
+
+  it.each<[string, (db: BetterSqlite3.Database, category: number) => void, () => Promise<void>]>([
+    [
+      'a new sub-category shows as a tab',
+      (db, category) =>
+        db.prepare("INSERT INTO subcategories (category_id, name) VALUES (?, 'Fresh In')").run(category),
+      async () =>
+        expect((await listing()).results.categoryResults.subCategories).toContainEqual({ catName: 'Fresh In' }),
+    ],
+    [
+      'a banner taken away reads as a blank',
+      (db, category) => db.prepare('UPDATE categories SET has_banner = 0 WHERE id = ?').run(category),
+      async () => expect((await listing()).results.categoryResults.bannerImgPath).toBe(' '),
+    ],
+    [
+      'a renamed category is no longer found by its old name',
+      (db, category) => db.prepare("UPDATE categories SET name = 'Renamed' WHERE id = ?").run(category),
+      async () => {
+        expect((await listing()).results).toEqual([]);
+        expect((await listing({ level_one: 'Renamed' })).results.categoryResults.catName).toBe('Renamed');
+      },
+    ],
+    [
+      'a renamed sub-category is no longer found by its old name',
+      (db, category) =>
+        db.prepare("UPDATE subcategories SET name = 'Renamed' WHERE category_id = ? AND name = ?").run(category, sub0),
+      async () => {
+        expect((await listing({ level_two: sub0 })).results).toEqual([]);
+        expect((await listing({ level_two: 'Renamed' })).results.categoryProducts.items.length).toBeGreaterThan(0);
+      },
+    ],
+  ])('%s at once', async (_name, change, check) => {
+    // Twice, so that whatever is kept of the page is kept before the change.
+    await listing({ level_two: sub0 });
+    for (let i = 0; i < 2; i++) expect((await listing()).results.categoryProducts.items).toHaveLength(20);
+    change(client.server.db, categoryId());
+    await check();
+  });
+
+  it('shows a contract that ended at once', async () => {
+    const contract = () => client.action('getContractDetails', { supid: DEMO_STORE.supplierId, bust: bust++ });
+    for (let i = 0; i < 2; i++) expect((await contract()).errors.code).toBe(0);
+    client.server.db
+      .prepare("UPDATE suppliers SET contract_code = 2, contract_msg = 'Ended.' WHERE id = ?")
+      .run(DEMO_STORE.supplierId);
+    expect((await contract()).errors).toEqual({ code: 2, msg: 'Ended.' });
   });
 });
