@@ -102,6 +102,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     otpSend: new RateLimiter(opts.rateLimits?.otpSend ?? RATE_LIMITS.otpSend),
   };
   let lastSweep = -Infinity;
+  // Built outside the request: the TypeScript loader keeps names by wrapping an arrow written in place, per request.
+  const allowFor = (client: string) => (kind: RateLimited) => limiters[kind].take(client, now());
 
   /** Drops abandoned carts and old codes, at most once a minute, as requests come. */
   function sweep(): void {
@@ -170,7 +172,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         now,
         sms,
         otpCode,
-        allow: (kind) => limiters[kind].take(client, now()),
+        allow: allowFor(client),
       };
       try {
         if (target.rawPath === VERIFICATION_PATH) {
