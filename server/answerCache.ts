@@ -22,7 +22,7 @@ export const CACHED_ACTIONS: ReadonlySet<string> = new Set([
  */
 export class AnswerCache {
   /** In use order, the least recently used first. */
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, string>();
   private readonly changes: Statement<[], number>;
   private version = -1;
 
@@ -34,7 +34,7 @@ export class AnswerCache {
   }
 
   /** The answer's JSON body, from the cache while it holds, else made by `make` and kept. */
-  answer(action: string, rawQuery: string, origin: string, make: () => unknown): Buffer {
+  answer(action: string, rawQuery: string, origin: string, make: () => unknown): string {
     if (!CACHED_ACTIONS.has(action) || this.db.inTransaction) return serialise(make());
     const version = this.changes.get() as number;
     if (version !== this.version) {
@@ -60,6 +60,7 @@ export class AnswerCache {
   }
 }
 
-function serialise(value: unknown): Buffer {
-  return Buffer.from(value instanceof JsonText ? value.text : JSON.stringify(value));
+/** Kept as text: node:http sends a text body of a few kilobytes with its head in one write, without making a Buffer. */
+function serialise(value: unknown): string {
+  return value instanceof JsonText ? value.text : JSON.stringify(value);
 }
