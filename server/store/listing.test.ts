@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DEMO_STORE } from './demoData.ts';
-import { listedProductIds, listedRecords } from './listing.ts';
+import { keptPart, listedProductIds, listedRecords } from './listing.ts';
 import { createSchema } from './schema.ts';
 import { seed } from './seed.ts';
 
@@ -54,6 +54,8 @@ describe('what a listing keeps between requests', () => {
 
   it('keeps nothing read inside a transaction that is then rolled back', () => {
     const { db, category, addProduct, names } = store();
+    const nameOf = (id: number) =>
+      keptPart(db, `name ${id}`, () => db.prepare('SELECT name FROM products WHERE id = ?').pluck().get(id));
     const before = [...listedProductIds(db, 'category', category)];
     let added = 0;
     db.exec('BEGIN');
@@ -61,8 +63,10 @@ describe('what a listing keeps between requests', () => {
     db.prepare("UPDATE products SET name = 'Undone' WHERE id = ?").run(before[0]);
     expect(listedProductIds(db, 'category', category)).toContain(added);
     expect(names([before[0]])).toEqual(['Undone']);
+    expect(nameOf(before[0])).toBe('Undone');
     db.exec('ROLLBACK');
     expect(listedProductIds(db, 'category', category)).toEqual(before);
     expect(names([before[0]])).not.toEqual(['Undone']);
+    expect(nameOf(before[0])).not.toBe('Undone');
   });
 });
