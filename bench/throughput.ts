@@ -2,9 +2,10 @@
  * The stand-in server's `productListingPage` (20 products of the demo store's big category) under load, beside a bare
  * node:http hello-world: cached (one fixed URL, which the server's answer cache serves) and cache-busted (a unique
  * query parameter per request, so that every answer is computed). 50 connections, 3 rounds of 5 s each after a 1 s
- * warm-up, the median round. The three are measured in turn within every round, in a rotating order, so that a busy
- * moment of the machine falls on all of them alike; the load comes from two autocannon processes of their own
- * (lib/load.ts), started together, so that the generator is not what caps the faster server.
+ * warm-up, the median round; a ratio is the median of the rounds' ratios. The three are measured in turn within every
+ * round, in a rotating order, so that a busy moment of the machine falls on all of them alike; the load comes from two
+ * autocannon processes of their own (lib/load.ts), started together, so that the generator is not what caps the faster
+ * server.
  *
  *   npx tsx bench/throughput.ts
  */
@@ -75,8 +76,8 @@ async function load(target: Target, seconds: number): Promise<number> {
   return results.reduce((sum, r) => sum + r.requests.average, 0);
 }
 
-/** The median round of every target, in requests per second, the targets taking turns within each round. */
-async function measure(targets: Target[]): Promise<number[]> {
+/** Every round of every target, in requests per second, the targets taking turns within each round. */
+async function measure(targets: Target[]): Promise<number[][]> {
   for (const target of targets) await load(target, LOAD.warmupSeconds);
   const rounds = targets.map((): number[] => []);
   for (let i = 0; i < LOAD.rounds; i++) {
@@ -88,7 +89,7 @@ async function measure(targets: Target[]): Promise<number[]> {
   targets.forEach((t, j) =>
     console.log(`  ${t.name.padEnd(30)} ${rounds[j].map((r) => r.toFixed(0).padStart(7)).join(' ')} req/s`),
   );
-  return rounds.map(median);
+  return rounds;
 }
 
 async function listingUrl(server: RunningServer): Promise<string> {
@@ -128,18 +129,20 @@ export async function runThroughputBench(): Promise<Row[]> {
     );
     const url = await listingUrl(server);
     const helloUrl = `http://127.0.0.1:${(hello.address() as AddressInfo).port}/`;
-    const [bare, cached, busted] = await measure([
+    const [bareRounds, cachedRounds, bustedRounds] = await measure([
       { name: 'node:http hello-world', url: helloUrl, bust: false },
       { name: 'listing, cached (fixed URL)', url, bust: false },
       { name: 'listing, cache-busted', url, bust: true },
     ]);
-    const pct = (v: number) => round((v / bare) * 100);
+    const [bare, cached, busted] = [bareRounds, cachedRounds, bustedRounds].map(median);
+    // Each round's ratio is of figures taken back to back, so a machine that slows down between rounds moves both.
+    const pct = (rounds: number[]) => round(median(rounds.map((v, i) => (v / bareRounds[i]) * 100)));
     return [
       { name: 'node:http hello-world', value: Math.round(bare), unit: 'req/s' },
       { name: 'listing, cached (fixed URL)', value: Math.round(cached), unit: 'req/s' },
-      { name: 'listing, cached / hello-world', value: pct(cached), unit: '%' },
+      { name: 'listing, cached / hello-world', value: pct(cachedRounds), unit: '%' },
       { name: 'listing, cache-busted (unique query)', value: Math.round(busted), unit: 'req/s' },
-      goal({ name: 'listing, cache-busted / hello-world', value: pct(busted), unit: '%' }, '>=', 30),
+      goal({ name: 'listing, cache-busted / hello-world', value: pct(bustedRounds), unit: '%' }, '>=', 30),
     ];
   } finally {
     hello.closeAllConnections();
