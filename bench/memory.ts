@@ -6,7 +6,9 @@
  * the last pass, and on home after each pass. A pass opens the category from home, scrolls to the end of the list each
  * frame until all 500 pages are in (`PASS_STEP_SCREENS` scrolls that many screens a frame instead), and goes back; a
  * pass that takes longer than `PASS_SECONDS` (120) stops where it is and says how far it got. Picture requests that
- * reach the server are counted per pass.
+ * reach the server are counted per pass, and apart those for a picture that was fetched before (a remounted row or a
+ * later pass should find it in the cache). A fling to the end shows other rows on each pass, so later passes still
+ * fetch pictures first seen then.
  *
  *   npx vite build && npx tsx bench/memory.ts        (PASSES sets the number of passes, 3 by default)
  */
@@ -78,7 +80,9 @@ export async function runMemoryBench(): Promise<Row[]> {
   const link = await shapedLink(server.port, NO_SHAPING);
   const browser = await Browser.launch();
   const samples: Sample[] = [];
-  const pictures: { requests: number; distinct: number; seconds: number; rows: number }[] = [];
+  const pictures: { requests: number; distinct: number; again: number; seconds: number; rows: number }[] = [];
+  /** Every picture address asked for so far: one asked for again was fetched anew instead of coming from the cache. */
+  const fetched = new Set<string>();
   try {
     const page = await browser.newPage({ cpu: 1, initScripts: [NAME_HELPER] });
     await reachHome(page, link.url);
@@ -94,9 +98,11 @@ export async function runMemoryBench(): Promise<Row[]> {
       );
       const seconds = (performance.now() - started) / 1000;
       const paths = link.requests('/images/');
-      pictures.push({ requests: paths.length, distinct: new Set(paths).size, seconds, rows });
+      const again = paths.filter((p) => fetched.has(p)).length + paths.length - new Set(paths).size;
+      for (const p of paths) fetched.add(p);
+      pictures.push({ requests: paths.length, distinct: new Set(paths).size, again, seconds, rows });
       console.log(
-        `  pass ${pass}: ${rows} rows in ${seconds.toFixed(1)} s, ${paths.length} picture requests (${new Set(paths).size} distinct)`,
+        `  pass ${pass}: ${rows} rows in ${seconds.toFixed(1)} s, ${paths.length} picture requests (${new Set(paths).size} distinct, ${again} for a picture fetched before)`,
       );
       if (pass === 1 || pass === PASSES) samples.push(await sample(browser, page, `end of list, pass ${pass}`));
       await backHome(page);
@@ -137,6 +143,15 @@ export async function runMemoryBench(): Promise<Row[]> {
     { name: `JS heap (Workers) on home after ${PASSES} passes`, value: mib(homeN.workerHeap), unit: 'MiB' },
     { name: 'picture requests reaching the server, pass 1', value: pictures[0].requests, unit: '' },
     { name: `picture requests reaching the server, pass ${PASSES}`, value: pictures[PASSES - 1].requests, unit: '' },
+    goal(
+      {
+        name: `picture requests for a picture fetched before, passes 1-${PASSES}`,
+        value: pictures.reduce((n, p) => n + p.again, 0),
+        unit: '',
+      },
+      '<=',
+      0,
+    ),
     {
       name: 'pass 1: rows reached',
       value: pictures[0].rows,
