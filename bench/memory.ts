@@ -84,7 +84,9 @@ export async function runMemoryBench(): Promise<Row[]> {
   /** Every picture address asked for so far: one asked for again was fetched anew instead of coming from the cache. */
   const fetched = new Set<string>();
   try {
-    const page = await browser.newPage({ cpu: 1, initScripts: [NAME_HELPER] });
+    // Without DevTools' network agent, which keeps every answer's body in the renderer (tens of MiB a pass): requests
+    // are counted by the link instead.
+    const page = await browser.newPage({ cpu: 1, initScripts: [NAME_HELPER], networkEvents: false });
     await reachHome(page, link.url);
     console.log(`Memory over ${PASSES} passes of the ${DEMO_STORE.largeCategorySize}-product category:`);
     samples.push(await sample(browser, page, 'home, before'));
