@@ -3,12 +3,12 @@
  * loopback so that a pass takes no longer than the app needs: the renderers' proportional set size (PSS, from
  * /proc/<pid>/smaps_rollup of the processes the browser names as renderers) and that of all the browser's processes,
  * beside the JS heap of the page and its Workers; on home before any pass, at the end of the list after the first and
- * the last pass, and on home after each pass. A pass opens the category from home, scrolls to the end of the list each
- * frame until all 500 pages are in (`PASS_STEP_SCREENS` scrolls that many screens a frame instead), and goes back; a
- * pass that takes longer than `PASS_SECONDS` (120) stops where it is and says how far it got. Picture requests that
- * reach the server are counted per pass, and apart those for a picture that was fetched before (a remounted row or a
- * later pass should find it in the cache). A fling to the end shows other rows on each pass, so later passes still
- * fetch pictures first seen then.
+ * the last pass, on home after each pass, and on home once more after a critical memory-pressure signal. A pass opens
+ * the category from home, scrolls to the end of the list each frame until all 500 pages are in (`PASS_STEP_SCREENS`
+ * scrolls that many screens a frame instead), and goes back; a pass that takes longer than `PASS_SECONDS` (120) stops
+ * where it is and says how far it got. Picture requests that reach the server are counted per pass, and apart those for
+ * a picture that was fetched before (a remounted row or a later pass should find it in the cache). A fling to the end
+ * shows other rows on each pass, so later passes still fetch pictures first seen then.
  *
  *   npx vite build && npx tsx bench/memory.ts        (PASSES sets the number of passes, 3 by default)
  */
@@ -110,6 +110,10 @@ export async function runMemoryBench(): Promise<Row[]> {
       await backHome(page);
       samples.push(await sample(browser, page, `home, after pass ${pass}`));
     }
+    // What of the rest is cache (decoded pictures, mostly) that the renderer gives back when the system runs short.
+    // Sent last only: it changes how the renderer caches from then on.
+    await page.send('Memory.simulatePressureNotification', { level: 'critical' });
+    samples.push(await sample(browser, page, 'home, memory pressure'));
     if (page.errors.length) throw new Error(`the page failed: ${page.errors.join('; ')}`);
   } finally {
     await browser.dispose();
@@ -138,6 +142,11 @@ export async function runMemoryBench(): Promise<Row[]> {
       '<=',
       1.2,
     ),
+    {
+      name: `renderer PSS on home after ${PASSES} passes and a memory-pressure signal`,
+      value: mib(get('home, memory pressure').renderers),
+      unit: 'MiB',
+    },
     { name: 'all browser processes PSS on home, before', value: mib(before.all), unit: 'MiB' },
     { name: `all browser processes PSS on home after ${PASSES} passes`, value: mib(homeN.all), unit: 'MiB' },
     { name: 'JS heap (page) on home, before', value: mib(before.heap), unit: 'MiB' },
