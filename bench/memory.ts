@@ -3,10 +3,12 @@
  * loopback so that a pass takes no longer than the app needs: the renderers' proportional set size (PSS, from
  * /proc/<pid>/smaps_rollup of the processes the browser names as renderers) and that of all the browser's processes,
  * beside the JS heap of the page and its Workers; on home before any pass, at the end of the list after the first and
- * the last pass, and on home after each pass. A pass opens the category from home, scrolls to the end of the list each
- * frame until all 500 pages are in (`PASS_STEP_SCREENS` scrolls that many screens a frame instead), and goes back; a
- * pass that takes longer than `PASS_SECONDS` (120) stops where it is and says how far it got. Picture requests that
- * reach the server are counted per pass.
+ * the last pass, on home after each pass, and on home once more after a critical memory-pressure signal. A pass opens
+ * the category from home, scrolls to the end of the list each frame until all 500 pages are in (`PASS_STEP_SCREENS`
+ * scrolls that many screens a frame instead), and goes back; a pass that takes longer than `PASS_SECONDS` (120) stops
+ * where it is and says how far it got. Picture requests that reach the server are counted per pass, and apart those for
+ * a picture that was fetched before (a remounted row or a later pass should find it in the cache). A fling to the end
+ * shows other rows on each pass, so later passes still fetch pictures first seen then.
  *
  *   npx vite build && npx tsx bench/memory.ts        (PASSES sets the number of passes, 3 by default)
  */
@@ -78,9 +80,13 @@ export async function runMemoryBench(): Promise<Row[]> {
   const link = await shapedLink(server.port, NO_SHAPING);
   const browser = await Browser.launch();
   const samples: Sample[] = [];
-  const pictures: { requests: number; distinct: number; seconds: number; rows: number }[] = [];
+  const pictures: { requests: number; distinct: number; again: number; seconds: number; rows: number }[] = [];
+  /** Every picture address asked for so far: one asked for again was fetched anew instead of coming from the cache. */
+  const fetched = new Set<string>();
   try {
-    const page = await browser.newPage({ cpu: 1, initScripts: [NAME_HELPER] });
+    // Without DevTools' network agent, which keeps every answer's body in the renderer (tens of MiB a pass): requests
+    // are counted by the link instead.
+    const page = await browser.newPage({ cpu: 1, initScripts: [NAME_HELPER], networkEvents: false });
     await reachHome(page, link.url);
     console.log(`Memory over ${PASSES} passes of the ${DEMO_STORE.largeCategorySize}-product category:`);
     samples.push(await sample(browser, page, 'home, before'));
@@ -94,14 +100,20 @@ export async function runMemoryBench(): Promise<Row[]> {
       );
       const seconds = (performance.now() - started) / 1000;
       const paths = link.requests('/images/');
-      pictures.push({ requests: paths.length, distinct: new Set(paths).size, seconds, rows });
+      const again = paths.filter((p) => fetched.has(p)).length + paths.length - new Set(paths).size;
+      for (const p of paths) fetched.add(p);
+      pictures.push({ requests: paths.length, distinct: new Set(paths).size, again, seconds, rows });
       console.log(
-        `  pass ${pass}: ${rows} rows in ${seconds.toFixed(1)} s, ${paths.length} picture requests (${new Set(paths).size} distinct)`,
+        `  pass ${pass}: ${rows} rows in ${seconds.toFixed(1)} s, ${paths.length} picture requests (${new Set(paths).size} distinct, ${again} for a picture fetched before)`,
       );
       if (pass === 1 || pass === PASSES) samples.push(await sample(browser, page, `end of list, pass ${pass}`));
       await backHome(page);
       samples.push(await sample(browser, page, `home, after pass ${pass}`));
     }
+    // What of the rest is cache (decoded pictures, mostly) that the renderer gives back when the system runs short.
+    // Sent last only: it changes how the renderer caches from then on.
+    await page.send('Memory.simulatePressureNotification', { level: 'critical' });
+    samples.push(await sample(browser, page, 'home, memory pressure'));
     if (page.errors.length) throw new Error(`the page failed: ${page.errors.join('; ')}`);
   } finally {
     await browser.dispose();
@@ -130,6 +142,11 @@ export async function runMemoryBench(): Promise<Row[]> {
       '<=',
       1.2,
     ),
+    {
+      name: `renderer PSS on home after ${PASSES} passes and a memory-pressure signal`,
+      value: mib(get('home, memory pressure').renderers),
+      unit: 'MiB',
+    },
     { name: 'all browser processes PSS on home, before', value: mib(before.all), unit: 'MiB' },
     { name: `all browser processes PSS on home after ${PASSES} passes`, value: mib(homeN.all), unit: 'MiB' },
     { name: 'JS heap (page) on home, before', value: mib(before.heap), unit: 'MiB' },
@@ -137,6 +154,15 @@ export async function runMemoryBench(): Promise<Row[]> {
     { name: `JS heap (Workers) on home after ${PASSES} passes`, value: mib(homeN.workerHeap), unit: 'MiB' },
     { name: 'picture requests reaching the server, pass 1', value: pictures[0].requests, unit: '' },
     { name: `picture requests reaching the server, pass ${PASSES}`, value: pictures[PASSES - 1].requests, unit: '' },
+    goal(
+      {
+        name: `picture requests for a picture fetched before, passes 1-${PASSES}`,
+        value: pictures.reduce((n, p) => n + p.again, 0),
+        unit: '',
+      },
+      '<=',
+      0,
+    ),
     {
       name: 'pass 1: rows reached',
       value: pictures[0].rows,

@@ -14,7 +14,7 @@ const HOSTILE = [
   'javascript:window.__pwned=1',
   'data:text/html,<script>window.__pwned=1</script>',
   'blob:http://127.0.0.1/1f2e',
-  '/images/product/101.svg?v=1',
+  '/images/product/101.webp?v=1',
   'images/../../x.svg',
   FOREIGN + '/track.png',
 ];

@@ -92,7 +92,7 @@ describe('store setup actions', () => {
       expect(c.imgPath).toContain('?');
       const img = await s.client.get(c.imgPath);
       expect(img.status).toBe(200);
-      expect(img.headers.get('content-type')).toBe('image/svg+xml');
+      expect(img.headers.get('content-type')).toBe('image/webp');
     }
     expect(results[0].subCategories).toMatch(/^Apples, Bananas, Citrus/);
   });
@@ -176,12 +176,12 @@ describe('the built client', () => {
   });
 
   it('lets a client keep a picture for good: its address changes with its version', async () => {
-    const res = await s.client.get('/images/product/12.svg?v=1&imgDim=89X83');
+    const res = await s.client.get('/images/product/12.webp?v=1&imgDim=89X83');
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
   it('answers an unknown image with 404, not the app page', async () => {
-    expect((await s.client.get('/images/product/abc.svg')).status).toBe(404);
+    expect((await s.client.get('/images/product/abc.webp')).status).toBe(404);
   });
 });

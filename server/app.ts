@@ -204,10 +204,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
 
     if (path?.startsWith('/images/')) {
-      const svg = renderImage(path);
-      if (svg) {
-        res.writeHead(200, { ...IMAGE_HEADERS, 'Content-Length': Buffer.byteLength(svg) });
-        res.end(method === 'HEAD' ? undefined : svg);
+      const picture = await renderImage(path, params.str('imgDim'));
+      if (picture) {
+        res.writeHead(200, { ...IMAGE_HEADERS, 'Content-Length': picture.length });
+        res.end(method === 'HEAD' ? undefined : picture);
       } else {
         sendText(res, 404, 'No such image.');
       }

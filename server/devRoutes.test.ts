@@ -139,7 +139,7 @@ describe('a server with development routes', () => {
   ])('answers the Host %j with %i, on every path', async (host, status) => {
     for (const target of [
       `${API_PATH}?action=getOutlets&supid=${DEMO_STORE.supplierId}`,
-      '/images/product/101.svg',
+      '/images/product/101.webp',
       '/dev/outbox',
     ]) {
       const res = await send(s.server, 'GET', target, { Host: host, ...bearer(s.server) });

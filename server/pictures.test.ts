@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderImage } from './images.ts';
+import { imageArtwork } from './images.ts';
 import { categoryArtwork, categoryPicture, hasArtwork, productArtwork } from './pictures.ts';
 import { DEMO_STORE, demoSuppliers, largeCategory } from './store/demoData.ts';
 
@@ -30,19 +30,19 @@ describe('demo store pictures', () => {
   });
 
   it.each([
-    ['/images/product/101.svg', true],
-    ['/images/product/101-3.svg', true],
-    ['/images/product/999999.svg', true],
-    ['/images/category/dairy.svg', true],
-    ['/images/banner/produce.svg', true],
-    ['/images/banner/12.svg', true],
-    ['/images/category/hardware.svg', false],
-    ['/images/banner/constructor.svg', false],
-    ['/images/product/abc.svg', false],
-    ['/images/category/dairy.svg/..', false],
-    ['/images/banner/<svg>.svg', false],
+    ['/images/product/101.webp', true],
+    ['/images/product/101-3.webp', true],
+    ['/images/product/999999.webp', true],
+    ['/images/category/dairy.webp', true],
+    ['/images/banner/produce.webp', true],
+    ['/images/banner/12.webp', true],
+    ['/images/category/hardware.webp', false],
+    ['/images/banner/constructor.webp', false],
+    ['/images/product/abc.webp', false],
+    ['/images/category/dairy.webp/..', false],
+    ['/images/banner/<svg>.webp', false],
   ])('answers %s with a picture: %s', (path, found) => {
-    const svg = renderImage(path);
+    const svg = imageArtwork(path)?.svg;
     expect(svg !== undefined).toBe(found);
     if (svg) expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" [^>]*>.*<\/svg>$/s);
   });

@@ -98,6 +98,11 @@ export interface PageOptions {
   cpu: number;
   /** Scripts that run in every document before its own. */
   initScripts?: string[];
+  /**
+   * Network events of the page and its Workers (on by default). DevTools' network agent then keeps the body of every
+   * answer in the renderer, memory a phone does not spend.
+   */
+  networkEvents?: boolean;
 }
 
 export class Page {
@@ -243,7 +248,7 @@ export class Browser {
         }
         page.workers.set(child, params.targetInfo.url);
         void (async () => {
-          await this.cdp.send('Network.enable', {}, child).catch(() => {});
+          if (options.networkEvents !== false) await this.cdp.send('Network.enable', {}, child).catch(() => {});
           await resume();
         })();
       },
@@ -258,7 +263,7 @@ export class Browser {
     );
     await page.send('Page.enable');
     await page.send('Runtime.enable');
-    await page.send('Network.enable');
+    if (options.networkEvents !== false) await page.send('Network.enable');
     await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE_SCREEN, mobile: true });
     await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     await page.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
