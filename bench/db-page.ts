@@ -11,7 +11,8 @@ import type { FromRawWorker, ToRawWorker } from './db-protocol';
 const SEED: [number, number, number][] = Array.from({ length: 10 }, (_, i) => [i + 1, (i % 4) + 1, 10 + i * 3.25]);
 
 /** The settings a connection's speed depends on; the raw baseline takes each as the app's connection has it. */
-const PRAGMAS = ['journal_mode', 'synchronous', 'locking_mode', 'cache_size', 'temp_store', 'page_size'];
+// In the order they are set again on the raw connection: the locking mode before the journal mode that needs it.
+const PRAGMAS = ['locking_mode', 'journal_mode', 'synchronous', 'cache_size', 'temp_store', 'page_size'];
 
 function rawWorker() {
   const worker = new Worker(new URL('./db-raw.worker.ts', import.meta.url), { type: 'module' });

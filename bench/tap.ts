@@ -27,12 +27,14 @@ const TAP_PROBE = `(() => {
   window.__tap = {
     arm() {
       window.__tap.result = new Promise((resolve, reject) => {
-        let touchAt, clickAt, changedAt;
+        let touchAt, deliveredAt, clickAt, changedAt;
         document.addEventListener('click', () => (clickAt = performance.now()), { capture: true, once: true });
-        document.addEventListener('touchend', (e) => (touchAt = e.timeStamp), { capture: true, once: true });
+        // Passive: a blocking touch listener makes the browser wait for this thread before it makes the tap of the touch.
+        const touchEnd = (e) => ((touchAt = e.timeStamp), (deliveredAt = performance.now()));
+        document.addEventListener('touchend', touchEnd, { capture: true, once: true, passive: true });
         const before = strip() ? strip().textContent : '';
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ touchAt, clickAt, changedAt, paintedAt: performance.now() });
+        channel.port1.onmessage = () => resolve({ touchAt, deliveredAt, clickAt, changedAt, paintedAt: performance.now() });
         const observer = new MutationObserver(() => {
           if ((strip() ? strip().textContent : '') === before) return;
           observer.disconnect();
@@ -59,6 +61,11 @@ async function buttonPoint(page: Page, row: number, which: 'qty-plus' | 'qty-min
 
 interface Tap {
   total: number;
+  /**
+   * Touch end's time stamp to its listener: mostly the DevTools input path, which waits for the page's next frame before
+   * it hands each touch to the page, after the time stamp was taken (a finger's touch does not wait); part of `input`.
+   */
+  delivery: number;
   /** Touch end to the click handler's turn: input delivery. */
   input: number;
   /** Click to the strip's changed text: the app, its database round trip included. */
@@ -67,16 +74,28 @@ interface Tap {
   frame: number;
 }
 
-async function tapOnce(page: Page, row: number, which: 'qty-plus' | 'qty-minus'): Promise<Tap> {
+/**
+ * How long the finger rests on the button: a tap's 40 to 100 ms, spread so that the lift falls at every point of the
+ * frame alike (DevTools then delays the touch end by half a frame on average; a finger's is not delayed at all).
+ */
+const holdFor = (i: number) => 40 + ((i * 37) % 60);
+
+async function tapOnce(page: Page, row: number, which: 'qty-plus' | 'qty-minus', i = 0): Promise<Tap> {
   const { x, y } = await buttonPoint(page, row, which);
   await page.eval('window.__tap.arm()');
-  await page.tap(x, y);
-  const t = await page.eval<{ touchAt?: number; clickAt?: number; changedAt: number; paintedAt: number }>(
-    'window.__tap.result',
-  );
-  if (t.touchAt === undefined || t.clickAt === undefined) throw new Error('the touch did not reach the page');
+  await page.tap(x, y, holdFor(i));
+  const t = await page.eval<{
+    touchAt?: number;
+    deliveredAt?: number;
+    clickAt?: number;
+    changedAt: number;
+    paintedAt: number;
+  }>('window.__tap.result');
+  if (t.touchAt === undefined || t.deliveredAt === undefined || t.clickAt === undefined)
+    throw new Error('the touch did not reach the page');
   return {
     total: t.paintedAt - t.touchAt,
+    delivery: t.deliveredAt - t.touchAt,
     input: t.clickAt - t.touchAt,
     app: t.changedAt - t.clickAt,
     frame: t.paintedAt - t.changedAt,
@@ -87,7 +106,7 @@ async function series(page: Page, taps: number): Promise<Tap[]> {
   const times: Tap[] = [];
   for (let i = 0; i < WARMUP + taps; i++) {
     // Plus then minus on the second row; the first row's one item keeps the strip shown.
-    const took = await tapOnce(page, 1, i % 2 === 0 ? 'qty-plus' : 'qty-minus');
+    const took = await tapOnce(page, 1, i % 2 === 0 ? 'qty-plus' : 'qty-minus', i);
     if (i >= WARMUP) times.push(took);
     await sleep(150);
   }
@@ -110,7 +129,9 @@ export async function runTapBench(): Promise<Row[]> {
     if (page.errors.length) throw new Error(`the page failed: ${page.errors.join('; ')}`);
     const fmt = (v: Tap[]) => v.map((t) => t.total.toFixed(0)).join(' ');
     const parts = (v: Tap[]) =>
-      (['input', 'app', 'frame'] as const).map((k) => `${k} ${median(v.map((t) => t[k])).toFixed(1)}`).join(', ');
+      (['input', 'delivery', 'app', 'frame'] as const)
+        .map((k) => `${k} ${median(v.map((t) => t[k])).toFixed(1)}`)
+        .join(', ');
     console.log(`Touch end to painted cart strip, ${TAPS} taps each after ${WARMUP} (ms):`);
     console.log(`  CPU 1x: ${fmt(fast)}`);
     console.log(`    medians of the parts: ${parts(fast)}`);

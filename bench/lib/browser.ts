@@ -149,12 +149,17 @@ export class Page {
     }
   }
 
-  /** A tap as a finger makes it: touch start and end at one point of the viewport. */
-  async tap(x: number, y: number): Promise<void> {
+  /**
+   * A tap as a finger makes it: touch start and, `holdMs` later, touch end at one point of the viewport. DevTools hands
+   * each touch to the page only after the page's next frame, but stamps it before: lifting at once, right after the
+   * frame that the touch start brought, would add nearly a whole frame to every touch end.
+   */
+  async tap(x: number, y: number, holdMs = 0): Promise<void> {
     await this.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
       touchPoints: [{ x, y, radiusX: 4, radiusY: 4 }],
     });
+    if (holdMs > 0) await sleep(holdMs);
     await this.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 

@@ -93,6 +93,28 @@ describe('the on-screen keyboard in the browser', () => {
     w.resize(400, true);
     expect(events).toEqual([]);
   });
+
+  it('reads no viewport size when the focus moves between buttons with no keyboard open (a layout each time)', () => {
+    const w = fakeWindow(844);
+    keyboardEvents(w);
+    let reads = 0;
+    for (const [target, key] of [
+      [w.win, 'innerHeight'],
+      [w.win, 'innerWidth'],
+      [w.vv, 'height'],
+    ] as const) {
+      let value = (target as unknown as Record<string, number>)[key];
+      Object.defineProperty(target, key, {
+        get: () => (reads++, value),
+        set: (v: number) => (value = v),
+      });
+    }
+    w.focus(w.button);
+    w.focus({ tagName: 'BUTTON' });
+    expect(reads).toBe(0);
+    w.focus(w.field);
+    expect(reads).toBeGreaterThan(0);
+  });
 });
 
 describe('the shell view in the browser', () => {

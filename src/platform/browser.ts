@@ -91,9 +91,13 @@ export class BrowserPlatform implements Platform {
       }
     };
     // On focusin the document's focus has already moved; on focusout it has not arrived yet: read where it goes.
-    const focusIn = () => update(isField(win.document.activeElement));
-    const resize = focusIn;
-    const focusOut = (e: Event) => update(isField((e as FocusEvent).relatedTarget));
+    // Focus moving between buttons with no keyboard open changes nothing; reading the viewport would force a layout.
+    const focusMoved = (field: boolean) => {
+      if (field || shown) update(field);
+    };
+    const focusIn = () => focusMoved(isField(win.document.activeElement));
+    const resize = () => update(isField(win.document.activeElement));
+    const focusOut = (e: Event) => focusMoved(isField((e as FocusEvent).relatedTarget));
     update(false);
     vv?.addEventListener('resize', resize);
     win.addEventListener('resize', resize);

@@ -33,8 +33,14 @@ async function open(filename: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
   db = new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : '/' + filename);
-  // Truncating the rollback journal instead of deleting it is as durable and saves a file deletion per write.
-  db.exec('PRAGMA journal_mode=TRUNCATE');
+  // This connection is the only one the storage admits (see pool.ts), so it may hold its lock for good; that lets
+  // SQLite keep the write-ahead log's index in memory, which this storage needs for the log.
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  // With the write-ahead log a commit appends to one file and flushes it once, where the rollback journal flushes the
+  // journal and the database several times; with synchronous=FULL both keep every commit through a power loss.
+  const mode = String(db.selectValue('PRAGMA journal_mode=WAL'));
+  if (mode.toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode=TRUNCATE');
+  db.exec('PRAGMA synchronous=FULL');
 }
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
