@@ -15,6 +15,26 @@ const securityPolicy: Plugin = {
 };
 
 /**
+ * The stylesheet moves from the head to just after the splash: the splash (styled inline) then paints as soon as the
+ * page has arrived, while the client still waits for the stylesheet, since the parser, and with it every script of the
+ * page, stops at the link until the sheet has loaded.
+ */
+const splashBeforeStylesheet: Plugin = {
+  name: 'splash-before-stylesheet',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const link = /\s*<link rel="stylesheet"[^>]*>/.exec(html);
+      if (!link) return html;
+      const without = html.slice(0, link.index) + html.slice(link.index + link[0].length);
+      const app = without.indexOf('<div id="app">');
+      return app < 0 ? html : `${without.slice(0, app)}${link[0].trim()}\n    ${without.slice(app)}`;
+    },
+  },
+};
+
+/**
  * The app-shell service worker (src/app/sw/sw.ts) with the shell's files precached; src/app/serviceWorker.ts registers
  * it in the web build only. Source maps, the build's records and SQLite's scripts for the other ways of running it
  * (the worker1 API, the "opfs" VFS: the database Worker runs "opfs-sahpool") are no part of the shell.
@@ -83,7 +103,7 @@ function startChunk(id: string, meta: ChunkMeta): string | undefined {
 }
 
 export default defineConfig({
-  plugins: [vue(), appShellWorker, securityPolicy, compileStartChunksEagerly],
+  plugins: [vue(), appShellWorker, securityPolicy, compileStartChunksEagerly, splashBeforeStylesheet],
   define: {
     __DEVICE_URL__: JSON.stringify(env.DEVICE_URL ?? ''),
     __STORE_ID__: JSON.stringify(env.STORE_ID ?? 'corvand'),
