@@ -114,7 +114,7 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  // One stylesheet: the screens' styles are small, and one file blocks the first paint for one round trip, not three.
+  // One stylesheet: the screens' styles are small, and one file holds the client's start back for one round trip, not three.
   build: {
     target: 'es2022',
     cssCodeSplit: false,
