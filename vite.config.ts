@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { contentSecurityPolicy } from './src/app/contentSecurityPolicy';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -12,6 +12,26 @@ const securityPolicy: Plugin = {
   name: 'content-security-policy',
   transformIndexHtml: (html) =>
     html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(env.DEVICE_URL ?? '').replace(/"/g, '&quot;')),
+};
+
+/**
+ * The stylesheet moves from the head to just after the splash: the splash (styled inline) then paints as soon as the
+ * page has arrived, while the client still waits for the stylesheet, since the parser, and with it every script of the
+ * page, stops at the link until the sheet has loaded.
+ */
+const splashBeforeStylesheet: Plugin = {
+  name: 'splash-before-stylesheet',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const link = /\s*<link rel="stylesheet"[^>]*>/.exec(html);
+      if (!link) return html;
+      const without = html.slice(0, link.index) + html.slice(link.index + link[0].length);
+      const app = without.indexOf('<div id="app">');
+      return app < 0 ? html : `${without.slice(0, app)}${link[0].trim()}\n    ${without.slice(app)}`;
+    },
+  },
 };
 
 /**
@@ -35,8 +55,55 @@ const appShellWorker = VitePWA({
   },
 });
 
+/** The screen that opens after activation: its code is fetched during the activation's wait. */
+const HOME_SCREEN = '/src/templates/AllCategories.vue';
+
+/**
+ * The start's chunk and the home screen's chunks ask V8 to compile all their functions up front: then that happens while
+ * each file streams in, off the main thread, instead of one function at a time on it as the start first calls each.
+ */
+const compileStartChunksEagerly: Plugin = {
+  name: 'compile-start-chunks-eagerly',
+  apply: 'build',
+  generateBundle: {
+    // After the build's own additions to a chunk's top: V8 reads the comment only as the file's first line.
+    order: 'post',
+    handler(_options, bundle) {
+      const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
+      const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_SCREEN));
+      const eager = new Set([...(home ? [home.fileName, ...home.imports] : [])]);
+      for (const chunk of chunks)
+        if (chunk.isEntry || eager.has(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  },
+};
+
+type ChunkMeta = Parameters<Rollup.GetManualChunk>[1];
+/** The modules reachable from the entries by static imports, once per build (keyed by that build's module lookup). */
+const startModulesOf = new WeakMap<ChunkMeta['getModuleInfo'], Set<string>>();
+
+/**
+ * Every module that the page's entry imports statically goes into the entry's own chunk: over HTTP/1.1 each further
+ * file the start waits for costs a phone a round trip (six connections at a time), and these all run at start anyway.
+ */
+function startChunk(id: string, meta: ChunkMeta): string | undefined {
+  let start = startModulesOf.get(meta.getModuleInfo);
+  if (!start) {
+    start = new Set();
+    const queue = [...meta.getModuleIds()].filter((m) => meta.getModuleInfo(m)?.isEntry);
+    while (queue.length) {
+      const next = queue.pop()!;
+      if (start.has(next)) continue;
+      start.add(next);
+      queue.push(...(meta.getModuleInfo(next)?.importedIds ?? []));
+    }
+    startModulesOf.set(meta.getModuleInfo, start);
+  }
+  return start.has(id) ? 'index' : undefined;
+}
+
 export default defineConfig({
-  plugins: [vue(), appShellWorker, securityPolicy],
+  plugins: [vue(), appShellWorker, securityPolicy, compileStartChunksEagerly, splashBeforeStylesheet],
   define: {
     __DEVICE_URL__: JSON.stringify(env.DEVICE_URL ?? ''),
     __STORE_ID__: JSON.stringify(env.STORE_ID ?? 'corvand'),
@@ -47,8 +114,12 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  // One stylesheet: the screens' styles are small, and one file blocks the first paint for one round trip, not three.
-  build: { target: 'es2022', cssCodeSplit: false },
+  // One stylesheet: the screens' styles are small, and one file holds the client's start back for one round trip, not three.
+  build: {
+    target: 'es2022',
+    cssCodeSplit: false,
+    rollupOptions: { output: { manualChunks: startChunk } },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

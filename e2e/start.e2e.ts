@@ -125,3 +125,37 @@ test('home left before the outlets answer: the select-store popup opens over the
   await page.getByTestId('tabs').getByRole('button').nth(1).click();
   expect(new URL((await listing).url()).searchParams.get('outletId')).toBe(outlets.results[2].outletId);
 });
+
+test('the splash paints while the stylesheet is still on its way, and the client shows nothing before it has come', async ({
+  page,
+  server,
+}) => {
+  // Notes whether the theme applied when the client first put anything on the page.
+  await page.addInitScript(() => {
+    const w = window as Window & { styledAtFirstRender?: boolean };
+    new MutationObserver((_, observer) => {
+      const app = document.getElementById('app');
+      if (!app?.firstChild) return;
+      observer.disconnect();
+      w.styledAtFirstRender = getComputedStyle(document.documentElement).getPropertyValue('--c-bg') !== '';
+    }).observe(document, { childList: true, subtree: true });
+  });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/[^/]+\.css$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const script = page.waitForResponse((r) => /\/assets\/index-[^/]+\.js$/.test(new URL(r.url()).pathname));
+  await page.goto(server.url, { waitUntil: 'commit' });
+  await (await script).finished();
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+  await expect(page.locator('#splash')).toBeVisible();
+  expect(await page.evaluate(() => !document.getElementById('app')?.firstChild)).toBe(true);
+
+  release();
+  await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => (window as Window & { styledAtFirstRender?: boolean }).styledAtFirstRender)).toBe(
+    true,
+  );
+});
