@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startServer } from '../server/app.ts';
+import { serviceWorkerActivated } from './lib/app.ts';
 import { Browser, type Page } from './lib/browser.ts';
 import { goal, isMain, median, printTable, round, within, type Row } from './lib/common.ts';
 import { ACTIVATION_DELAY_MS, PAINT_PROBE } from './lib/probes.ts';
@@ -100,11 +101,7 @@ async function firstAndRepeat(link: ShapedLink, waitForServiceWorker: boolean): 
     try {
       const run = await startOnce(browser, link);
       first = run.start;
-      if (waitForServiceWorker)
-        await run.page.eval(
-          `navigator.serviceWorker.ready.then((r) => r.active.state === 'activated' ? 1 : new Promise((done) => r.active.addEventListener('statechange', () => r.active.state === 'activated' && done(1))))`,
-          60_000,
-        );
+      if (waitForServiceWorker) await serviceWorkerActivated(run.page);
       // Some quiet, as a customer who just opened the app gives it, so that the start's own writes are done.
       await new Promise((r) => setTimeout(r, 500));
     } finally {

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/app.ts';
+import { serviceWorkerActivated } from './lib/app.ts';
 import { Browser, type Page } from './lib/browser.ts';
 import { PAINT_PROBE } from './lib/probes.ts';
 import { PHONE_LINK, shapedLink, type ShapedLink } from './lib/proxy.ts';
@@ -257,10 +258,7 @@ try {
       try {
         const page = await browser.newPage({ cpu: CPU, initScripts: [PAINT_PROBE] });
         analyse('first start', await traced(page, link));
-        await page.eval(
-          `navigator.serviceWorker.ready.then((r) => r.active.state === 'activated' ? 1 : new Promise((done) => r.active.addEventListener('statechange', () => r.active.state === 'activated' && done(1))))`,
-          60_000,
-        );
+        await serviceWorkerActivated(page);
         await new Promise((r) => setTimeout(r, 500));
       } finally {
         await browser.close();

@@ -35,3 +35,11 @@ export async function backHome(page: Page): Promise<void> {
     30_000,
   );
 }
+
+/** Resolves once the page's service worker is active, so that a browser restarted on the profile starts through it. */
+export async function serviceWorkerActivated(page: Page): Promise<void> {
+  await page.eval(
+    `navigator.serviceWorker.ready.then((r) => r.active.state === 'activated' ? 1 : new Promise((done) => r.active.addEventListener('statechange', () => r.active.state === 'activated' && done(1))))`,
+    60_000,
+  );
+}
