@@ -66,7 +66,15 @@ declare global {
         runs: number,
         warmup: number,
         block: number,
-      ): Promise<{ ours: number[]; raw: number[]; rawInWorker: number[]; pragmas: Pragmas; rawPragmas: Pragmas }>;
+      ): Promise<{
+        ours: number[];
+        raw: number[];
+        oursBlocks: number[];
+        rawBlocks: number[];
+        rawInWorker: number[];
+        pragmas: Pragmas;
+        rawPragmas: Pragmas;
+      }>;
     };
   }
 }
@@ -80,6 +88,9 @@ window.dbBench = {
       if (opened.type !== 'opened') throw new Error('The raw database did not open: ' + JSON.stringify(opened));
       const ours: number[] = [];
       const raw: number[] = [];
+      // Each block's mean tap as well: the page's clock is coarsened to 0.1 ms, a block's total is not.
+      const oursBlocks: number[] = [];
+      const rawBlocks: number[] = [];
       for (let i = 0; i < warmup; i++) {
         await tapOurs(db, i);
         await tapRaw(ask, i);
@@ -88,10 +99,13 @@ window.dbBench = {
       for (let done = 0, b = 0; done < runs; b++) {
         const n = Math.min(block, runs - done);
         const sides = b % 2 === 0 ? (['ours', 'raw'] as const) : (['raw', 'ours'] as const);
-        for (const side of sides)
+        for (const side of sides) {
+          const start = performance.now();
           for (let i = 0; i < n; i++)
             if (side === 'ours') ours.push(await tapOurs(db, done + i));
             else raw.push(await tapRaw(ask, done + i));
+          (side === 'ours' ? oursBlocks : rawBlocks).push((performance.now() - start) / n);
+        }
         done += n;
       }
       await ask({ type: 'time', runs: warmup });
@@ -99,6 +113,8 @@ window.dbBench = {
       return {
         ours,
         raw,
+        oursBlocks,
+        rawBlocks,
         rawInWorker: timed.type === 'times' ? timed.ms : [],
         pragmas,
         rawPragmas: opened.pragmas,

@@ -3,7 +3,8 @@
  * awaited `getCartBottomStripSummary` on the app's own Worker connection, beside the same statements on raw SQLite in a
  * Worker of its own with the app's pragmas (read from the app's connection), each tap one message there and back.
  * The two alternate in blocks, the side that goes first alternating too. The statements timed inside the raw Worker,
- * with no message, are shown beside.
+ * with no message, are shown beside. The raw side compiles its statements on every tap, as `exec` does; the app's
+ * Worker keeps each statement text compiled, which is part of what the layer is measured for.
  *
  *   npx tsx bench/db.ts
  */
@@ -89,6 +90,11 @@ export async function runDbBench(): Promise<Row[]> {
         unit: 'ms',
       },
       goal({ name: 'db plus tap, DataBase / raw, like for like', value: round(ours / raw, 2), unit: 'x' }, '<=', 1.2),
+      {
+        name: 'db plus tap, DataBase / raw, median of block means',
+        value: round(median(result.oursBlocks) / median(result.rawBlocks), 2),
+        unit: 'x',
+      },
     ];
   } finally {
     await browser.close();

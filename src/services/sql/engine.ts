@@ -30,11 +30,74 @@ export function runStatement(db: SqliteDb, sql: string, params: readonly SqlValu
   });
 }
 
+type SqliteStmt = ReturnType<SqliteDb['prepare']>;
+
+/** Text with a second statement after a semicolon; `prepare` would compile only the first, so it goes through exec. */
+const MORE_THAN_ONE = /;\s*[^\s;]/;
+
+/**
+ * Keeps each statement text compiled once per connection: the app issues the same few texts over and over, and
+ * compiling one again costs more than running it. Texts used least recently are let go beyond `limit`.
+ */
+export class StatementCache {
+  private readonly statements = new Map<string, SqliteStmt>();
+
+  constructor(
+    private readonly db: SqliteDb,
+    private readonly limit = 32,
+  ) {}
+
+  run(sql: string, params: readonly SqlValue[]): Row[] {
+    if (MORE_THAN_ONE.test(sql)) return runStatement(this.db, sql, params);
+    let stmt: SqliteStmt;
+    try {
+      stmt = this.take(sql);
+    } catch {
+      // Text that does not compile (or holds no statement) gets the answer exec gives it.
+      return runStatement(this.db, sql, params);
+    }
+    try {
+      if (params.length && stmt.parameterCount) stmt.bind(params as SqlValue[]);
+      const rows: Row[] = [];
+      if (!stmt.step()) return rows;
+      const names = stmt.getColumnNames();
+      do {
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = readValue(stmt.get(i));
+        rows.push(row);
+      } while (stmt.step());
+      return rows;
+    } finally {
+      try {
+        stmt.reset(true);
+      } catch {
+        // After a failed step reset repeats that failure, which has been reported already.
+      }
+    }
+  }
+
+  private take(sql: string): SqliteStmt {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      this.statements.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= this.limit) {
+        const [oldest, old] = this.statements.entries().next().value as [string, SqliteStmt];
+        this.statements.delete(oldest);
+        old.finalize();
+      }
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+}
+
 /** One result per statement, in order; a failing statement does not stop the ones after it. */
-export function runBatch(db: SqliteDb, batch: readonly StatementRequest[]): StatementResult[] {
+export function runBatch(statements: StatementCache, batch: readonly StatementRequest[]): StatementResult[] {
   return batch.map(({ id, sql, params }) => {
     try {
-      return { id, rows: runStatement(db, sql, params) };
+      return { id, rows: statements.run(sql, params) };
     } catch (error) {
       return { id, error: error instanceof Error ? error.message : String(error) };
     }

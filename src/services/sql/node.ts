@@ -6,7 +6,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Platform } from '../../platform/Platform';
 import { DataBase } from '../DataBase';
 import type { SqlDriver } from './driver';
-import { runBatch, type Sqlite3 } from './engine';
+import { runBatch, StatementCache, type Sqlite3 } from './engine';
 import { StatementQueue } from './queue';
 
 let engine: Promise<Sqlite3> | null = null;
@@ -20,7 +20,8 @@ function loadEngine(): Promise<Sqlite3> {
 export async function openMemoryDriver(_filename?: string): Promise<SqlDriver> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const queue = new StatementQueue((batch) => queue.settle(runBatch(db, batch)));
+  const statements = new StatementCache(db);
+  const queue = new StatementQueue((batch) => queue.settle(runBatch(statements, batch)));
   return {
     run: (sql, params) => queue.run(sql, params),
     close: async () => {

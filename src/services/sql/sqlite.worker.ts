@@ -5,7 +5,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlOpenError } from './driver';
-import { runBatch, type SqliteDb } from './engine';
+import { runBatch, StatementCache } from './engine';
 import { holdDatabaseLock, waitForFreePool } from './pool';
 import type { FromWorker, ToWorker } from './protocol';
 
@@ -21,7 +21,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
     if (!String(parts[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...parts);
   },
 };
-let db: SqliteDb | null = null;
+let statements: StatementCache | null = null;
 
 function reply(message: FromWorker): void {
   scope.postMessage(message);
@@ -32,7 +32,7 @@ async function open(filename: string): Promise<void> {
   await waitForFreePool(WAIT_FOR_OTHER_TAB_MS);
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
-  db = new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : '/' + filename);
+  const db = new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : '/' + filename);
   // This connection is the only one the storage admits (see pool.ts), so it may hold its lock for good; that lets
   // SQLite keep the write-ahead log's index in memory, which this storage needs for the log.
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
@@ -41,6 +41,7 @@ async function open(filename: string): Promise<void> {
   const mode = String(db.selectValue('PRAGMA journal_mode=WAL'));
   if (mode.toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode=TRUNCATE');
   db.exec('PRAGMA synchronous=FULL');
+  statements = new StatementCache(db);
 }
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
@@ -57,7 +58,7 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
     );
     return;
   }
-  const current = db;
+  const current = statements;
   reply({
     type: 'results',
     results: current

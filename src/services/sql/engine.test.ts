@@ -1,0 +1,74 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { StatementCache, type Sqlite3, type SqliteDb } from './engine';
+
+let sqlite3: Sqlite3;
+let db: SqliteDb;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+});
+
+beforeEach(() => {
+  db?.close();
+  db = new sqlite3.oo1.DB(':memory:', 'c');
+  db.exec('CREATE TABLE t (n integer UNIQUE, s text)');
+});
+
+describe('compiled statements kept per connection', () => {
+  it('binds each run afresh: a value left out is null, not the one bound last time', () => {
+    const statements = new StatementCache(db);
+    expect(statements.run('SELECT ?1 AS a, ?2 AS b', [1, 'x'])).toEqual([{ a: 1, b: 'x' }]);
+    expect(statements.run('SELECT ?1 AS a, ?2 AS b', [2])).toEqual([{ a: 2, b: null }]);
+    expect(statements.run('SELECT ?1 AS a, ?2 AS b', [])).toEqual([{ a: null, b: null }]);
+  });
+
+  it('reports a failing run and runs the same text again afterwards', () => {
+    const statements = new StatementCache(db);
+    const insert = 'INSERT INTO t (n) VALUES (?)';
+    statements.run(insert, [1]);
+    expect(() => statements.run(insert, [1])).toThrow(/UNIQUE constraint failed/);
+    statements.run(insert, [2]);
+    expect(statements.run('SELECT group_concat(n) AS ns FROM t', [])).toEqual([{ ns: '1,2' }]);
+  });
+
+  it('sees a changed table: the columns are read on each run', () => {
+    const statements = new StatementCache(db);
+    db.exec("INSERT INTO t VALUES (1, 'a')");
+    expect(statements.run('SELECT * FROM t', [])).toEqual([{ n: 1, s: 'a' }]);
+    db.exec('ALTER TABLE t ADD COLUMN extra integer DEFAULT 5');
+    expect(statements.run('SELECT * FROM t', [])).toEqual([{ n: 1, s: 'a', extra: 5 }]);
+  });
+
+  it.each([
+    ['two statements in one text, both run', "INSERT INTO t VALUES (1, 'a'); INSERT INTO t VALUES (2, 'b')", []],
+    ['a trailing semicolon and comment', "INSERT INTO t VALUES (1, 'a'); -- done", []],
+    ['a semicolon inside a literal', "INSERT INTO t VALUES (1, 'a;b')", []],
+    ['a comment only', '-- nothing to run', []],
+  ])('runs %s as exec would', (_, sql, params) => {
+    const statements = new StatementCache(db);
+    const theirs = new sqlite3.oo1.DB(':memory:', 'c');
+    theirs.exec('CREATE TABLE t (n integer UNIQUE, s text)');
+    try {
+      expect(statements.run(sql, params)).toEqual([]);
+      theirs.exec(sql);
+      const all = 'SELECT n, s FROM t ORDER BY n';
+      expect(db.selectArrays(all)).toEqual(theirs.selectArrays(all));
+    } finally {
+      theirs.close();
+    }
+  });
+
+  it('rejects text that does not compile with SQLite message', () => {
+    expect(() => new StatementCache(db).run('SELEC 1', [])).toThrow(/syntax error/);
+  });
+
+  it('keeps at most its limit of texts compiled, still answering each one right', () => {
+    const statements = new StatementCache(db, 2);
+    const before = db.openStatementCount();
+    for (let round = 0; round < 3; round++)
+      for (const k of [1, 2, 3, 4])
+        expect(statements.run(`SELECT ${k} AS k, ? AS p`, [round])).toEqual([{ k, p: round }]);
+    expect(db.openStatementCount() - before).toBe(2);
+  });
+});
