@@ -1,6 +1,7 @@
 /**
  * The baseline: the same SQLite build, storage and pragmas as the app's Worker, driven directly with no queue, no
- * messages per statement and no DataBase layer. Its own storage directory keeps it apart from the app's database.
+ * messages per statement and no DataBase layer, its statements compiled once as the app's Worker keeps them. Its own
+ * storage directory keeps it apart from the app's database.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqliteDb } from '../src/services/sql/engine';
@@ -9,16 +10,20 @@ import type { FromRawWorker, ToRawWorker } from './db-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let db: SqliteDb;
+let statements: { write: Statement; purge: Statement; summary: Statement };
+type Statement = ReturnType<SqliteDb['prepare']>;
 
 function plusTap(productId: number, quantity: number, amount: number) {
-  db.exec({ sql: SQL.writeCartRow, bind: [productId, quantity, amount, quantity, amount] });
-  db.exec(SQL.purgeEmptyCartRows);
+  const { write, purge, summary } = statements;
+  write.bind([productId, quantity, amount, quantity, amount]).stepReset().clearBindings();
+  purge.stepReset();
   let uniqueItemCount = 0;
   let totalAmount = 0;
-  for (const [q, a] of db.selectArrays(SQL.selectCartSummaryRows)) {
+  while (summary.step()) {
     uniqueItemCount++;
-    totalAmount += Number(q) * Number(a);
+    totalAmount += Number(summary.get(0)) * Number(summary.get(1));
   }
+  summary.reset();
   return { uniqueItemCount, totalAmount };
 }
 
@@ -38,6 +43,11 @@ scope.onmessage = async (event: MessageEvent<ToRawWorker>) => {
       db.exec(SQL.createCart);
       db.exec(SQL.deleteCart);
       for (const [id, q, a] of message.seed) db.exec({ sql: SQL.writeCartRow, bind: [id, q, a, q, a] });
+      statements = {
+        write: db.prepare(SQL.writeCartRow),
+        purge: db.prepare(SQL.purgeEmptyCartRows),
+        summary: db.prepare(SQL.selectCartSummaryRows),
+      };
       const pragmas = message.pragmas.map(([name]): [string, string] => [
         name,
         String(db.selectValue(`PRAGMA ${name}`)),

@@ -3,8 +3,7 @@
  * awaited `getCartBottomStripSummary` on the app's own Worker connection, beside the same statements on raw SQLite in a
  * Worker of its own with the app's pragmas (read from the app's connection), each tap one message there and back.
  * The two alternate in blocks, the side that goes first alternating too. The statements timed inside the raw Worker,
- * with no message, are shown beside. The raw side compiles its statements on every tap, as `exec` does; the app's
- * Worker keeps each statement text compiled, which is part of what the layer is measured for.
+ * with no message, are shown beside. Both sides compile each statement once and keep it.
  *
  *   npx tsx bench/db.ts
  */
