@@ -220,7 +220,7 @@ test('home, side menu, a category, a product and the search show hostile texts a
   await page.getByTestId('product-list').evaluate((el) => el.closest('main')?.scrollTo({ top: 600 }));
   await expect(page.getByTestId('sticky-tabs')).toBeVisible();
   await expectPayloadShown(page.getByTestId('sticky-tabs'), 'the tabs under the search bar');
-  await page.getByTestId('tabs').getByRole('button').first().click();
+  await page.getByTestId('tabs').getByRole('tab', { selected: false }).first().click();
   await expectPayloadShown(page.getByTestId('product-list'), 'the product rows of another tab');
   await watch.nothingRan('category listing, second tab');
 

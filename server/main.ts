@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OTP_RULES } from './actions/otp.ts';
 import { startServer } from './app.ts';
 import { isSeedKind } from './store/seed.ts';
 
@@ -39,6 +40,10 @@ const server = await startServer({
   printSms: (line) => console.log(line),
 });
 console.log(`grocery-app is running at ${server.url}`);
+console.log('No SMS leaves this machine: each one-time password is printed here, on this terminal, as');
+console.log(
+  `  "SMS to <mobile>: <code> is your one-time password ..." (at most ${OTP_RULES.sendsPerDay} per number in 24 hours)`,
+);
 if (server.devToken !== undefined) {
   console.log('Development routes (/admin/..., /dev/outbox) are on; they take "Authorization: Bearer <token>".');
   if (!env.DEV_TOKEN) console.log(`Token: ${server.devToken}`);
