@@ -124,7 +124,7 @@ test.describe('on a phone', () => {
     expect(asked).toBe(1);
   });
 
-  test('the confirmation buttons are side by side, one line each, the destructive one marked', async ({
+  test('the confirmation buttons are side by side, "sure" on a line of its own, the destructive one marked', async ({
     page,
     server,
   }) => {
@@ -138,14 +138,15 @@ test.describe('on a phone', () => {
     const [y, n] = [(await yes.boundingBox())!, (await no.boundingBox())!];
     expect(Math.abs(y.y - n.y)).toBeLessThan(1);
     expect(y.x + y.width).toBeLessThanOrEqual(n.x);
-    // One line of text: the label's height is a single line's.
+    // The lines of a label's text, by their distinct tops.
     const lines = (b: typeof yes) =>
       b.evaluate((el) => {
         const range = document.createRange();
         range.selectNodeContents(el);
         return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
       });
-    expect(await lines(yes)).toBe(1);
+    expect(await lines(yes)).toBe(2);
+    expect(await yes.innerText()).toBe('Yes, I am\nsure');
     expect(await lines(no)).toBe(1);
     const fill = (b: typeof yes) => b.evaluate((el) => getComputedStyle(el).backgroundColor);
     const danger = await popup.evaluate((el) => {

@@ -31,9 +31,12 @@ export type PopupButton = { text: string; primary?: boolean; destructive?: boole
 
 export type CartPopup = { kind: 'removeItem'; product: ProductRecord } | { kind: 'clearCart' };
 
-/** The confirmation popup's buttons: "Yes" first, the primary one, and destructive: it empties what was chosen. */
+/**
+ * The confirmation popup's buttons: "Yes" first, the primary one, and destructive: it empties what was chosen. "sure"
+ * goes on a line of its own on it.
+ */
 export const CART_POPUP_BUTTONS: PopupButton[] = [
-  { text: 'Yes, I am sure', primary: true, destructive: true },
+  { text: 'Yes, I am\nsure', primary: true, destructive: true },
   { text: 'No' },
 ];
 
