@@ -114,7 +114,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let lastSweep = -Infinity;
   // Built outside the request: the TypeScript loader keeps names by wrapping an arrow written in place, per request.
   const allowFor = (client: string) => (kind: RateLimited) => limiters[kind].take(client, now());
-  const missFor = (client: Client) => () => misses.miss(client, now());
+  const missFor = (client: Client, noted: { missed: boolean }) => () => {
+    noted.missed = true;
+    misses.miss(client, now());
+  };
 
   /** Drops abandoned carts and old codes, at most once a minute, as requests come. */
   function sweep(): void {
@@ -176,6 +179,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
       sweep();
       const client = clientOf(req.socket.remoteAddress);
+      const noted = { missed: false };
       const ctx: ActionContext = {
         db,
         params,
@@ -184,7 +188,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         sms,
         otpCode,
         allow: allowFor(client.address),
-        miss: missFor(client),
+        miss: missFor(client, noted),
         client,
         limits,
       };
@@ -193,19 +197,21 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         if (kind.rate && !limiters[kind.rate].take(client.address, now())) throw new TooManyRequests();
         // Refused before the lookup, whether it would find the number or not.
         if (kind.numbered && !misses.allows(client, now())) throw new TooManyRequests();
+        const noteHit = () => {
+          if (kind.numbered && !noted.missed) misses.hit(client, now());
+        };
         if (target.rawPath === VERIFICATION_PATH) {
-          sendJson(res, 200, await verification(ctx), API_HEADERS);
+          const answer = await verification(ctx);
+          noteHit();
+          sendJson(res, 200, answer, API_HEADERS);
           return;
         }
         const action = findAction(name);
-        if (action)
-          sendJsonText(
-            res,
-            200,
-            answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx)),
-            API_HEADERS,
-          );
-        else sendJson(res, 200, { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
+        if (action) {
+          const text = answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx));
+          noteHit();
+          sendJsonText(res, 200, text, API_HEADERS);
+        } else sendJson(res, 200, { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
       } catch (error) {
         if (!(error instanceof TooManyRequests)) throw error;
         sendJson(

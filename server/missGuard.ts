@@ -12,6 +12,8 @@ export interface MissLimits {
 }
 
 const WINDOW_MS = 60_000;
+/** How long a lookup that found its number vouches for its network. */
+const STANDING_MS = 10 * 60_000;
 
 /**
  * Makes cart and order numbers poor keys to guess. Every lookup that finds nothing (an unknown number, a mobile number or
@@ -21,8 +23,8 @@ const WINDOW_MS = 60_000;
  *
  * A sender that rotates its source address spends the global allowance soon. From then on only networks that have not
  * missed within the last minute are answered: every fresh network gets one look, and once `networksKept` networks have
- * missed within the minute no new network is answered either until they age out. Customers, whose numbers exist, keep
- * being answered meanwhile unless the flood comes from their own network.
+ * missed within the minute no new network is answered until they age out, only those whose lookups found their number
+ * within the last ten minutes (customers on their way through a checkout) and have not missed since.
  */
 export class MissGuard {
   private readonly byAddress: RateLimiter;
@@ -31,6 +33,8 @@ export class MissGuard {
   private globalAt = -Infinity;
   /** Network → when it last missed; oldest first. */
   private readonly lastMiss = new Map<string, number>();
+  /** Network → when a lookup from it last found its number; oldest first. */
+  private readonly lastHit = new Map<string, number>();
 
   constructor(private readonly limits: MissLimits) {
     this.byAddress = new RateLimiter(limits.perAddress);
@@ -44,7 +48,17 @@ export class MissGuard {
     if (this.global(now) >= 1) return true;
     const missed = this.lastMiss.get(client.network);
     if (missed !== undefined && now - missed < WINDOW_MS) return false;
-    return !this.full(now);
+    if (!this.full(now)) return true;
+    const hit = this.lastHit.get(client.network);
+    return hit !== undefined && now - hit < STANDING_MS;
+  }
+
+  /** Notes a lookup of the client that found what it named. */
+  hit(client: Client, now: number): void {
+    this.lastHit.delete(client.network);
+    if (this.lastHit.size >= this.limits.networksKept * 10)
+      this.lastHit.delete(this.lastHit.keys().next().value as string);
+    this.lastHit.set(client.network, now);
   }
 
   /** Notes a lookup of the client that found nothing. */
