@@ -264,6 +264,21 @@ describe('2. a placed order is not changed without a code', () => {
     expect(count(server(), 'SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL')).toBe(1);
   });
 
+  it('checks the code that verified a placed order, also when another was sent after it', async () => {
+    const mobile = '9822200004';
+    const orderNo = await device.cart();
+    await device.address(orderNo, mobile);
+    const addressId = (await device.details(orderNo)).results.address.addressid as number;
+    await device.slot(orderNo, addressId);
+    await device.send(orderNo, mobile);
+    const code = lastCode(server(), mobile);
+    expect((await device.verify(orderNo, mobile, code)).body).toMatchObject({ match: true });
+    await device.send(orderNo, mobile);
+    expect(await device.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+    expect((await device.verify(orderNo, mobile, code)).body).toEqual({ islimit: false, match: true, expire: false });
+    expect((await device.verify(orderNo, mobile, lastCode(server(), mobile))).body).toMatchObject({ match: false });
+  });
+
   it('keeps the verdict of the code that placed it whatever wrong codes a stranger tries', async () => {
     const mobile = '9822200003';
     const { orderNo, addressId, code } = await placeOrder(device, server(), mobile);

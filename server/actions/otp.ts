@@ -150,16 +150,17 @@ function readCode(text: string): string | undefined {
 function verifyOTP(ctx: ActionContext): unknown {
   const mobile = ctx.params.str('mob').trim();
   const orderNo = ctx.params.has('orderId') ? ctx.params.str('orderId') : ctx.params.str('orderNo');
+  const placed = orderFor(ctx, orderNo, mobile)?.placed === true;
+  // For a placed order, the code that verified it (a code sent after it may have been the latest).
   const row = stmt(
     ctx.db,
-    'SELECT id, salt, code_hash, expires_at, wrong_attempts, verified FROM otp_codes WHERE mobile = ? AND order_no = ? ORDER BY id DESC LIMIT 1',
-  ).get(mobile, orderNo) as CodeRow | undefined;
+    'SELECT id, salt, code_hash, expires_at, wrong_attempts, verified FROM otp_codes WHERE mobile = ? AND order_no = ? AND verified >= ? ORDER BY id DESC LIMIT 1',
+  ).get(mobile, orderNo, placed ? 1 : 0) as CodeRow | undefined;
   const now = ctx.now();
   if (!row) {
     ctx.miss();
     return { islimit: false, match: false, expire: false };
   }
-  const placed = row.verified === 1 && orderFor(ctx, orderNo, mobile)?.placed === true;
 
   const spent = !placed && row.wrong_attempts >= OTP_RULES.wrongAttempts;
   const expired = !placed && (spent || now >= row.expires_at);
