@@ -264,6 +264,32 @@ describe('2. a placed order is not changed without a code', () => {
     expect(count(server(), 'SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NOT NULL')).toBe(1);
   });
 
+  it('leads the device that lost an answer to its one order after the window too, its customer masked', async () => {
+    const mobile = '9822200005';
+    const { orderNo, code, mp } = await placeOrder(device, server(), mobile);
+    const sms = server().outbox!.list().length;
+    clock.t += 2 * VERIFICATION_WINDOW_MS;
+    try {
+      // The device's way back: its cart, its address again, the delivery screen, Place Order, the code it holds.
+      expect((await device.cart('201;4;54', orderNo)) === orderNo).toBe(true);
+      expect((await device.address(orderNo, mobile)).errors.code).toBe(0);
+      const details = (await device.details(orderNo)).results;
+      expect(details.address.mobile).toBe('');
+      const addressId = details.address.addressid as number;
+      expect(await device.ok('CheckMinimumOrder', { ...CONTEXT, orderNo, instrn: '' })).toMatchObject({ errors: 0 });
+      expect(await device.slot(orderNo, addressId)).toMatchObject({ errors: 0, data: 1 });
+      expect((await device.send(orderNo, '')).body).toMatchObject({ islimit: false });
+      expect(server().outbox!.list()).toHaveLength(sms);
+      expect((await stranger.verify(orderNo, '', '000000')).body).toMatchObject({ match: false });
+      expect((await device.verify(orderNo, '', code)).body).toEqual({ islimit: false, match: true, expire: false });
+      expect(await device.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+      expect((await device.details(orderNo)).results.order.mpOrderNumber).toBe(mp);
+      expect(count(server(), 'SELECT COUNT(*) AS n FROM orders WHERE mp_order_number = ?', mp)).toBe(1);
+    } finally {
+      clock.t = START;
+    }
+  });
+
   it('checks the code that verified a placed order, also when another was sent after it', async () => {
     const mobile = '9822200004';
     const orderNo = await device.cart();

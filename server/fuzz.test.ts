@@ -96,5 +96,6 @@ describe('any request', () => {
       ),
       { numRuns: 400 },
     );
-  });
+    // 400 requests: about a second alone, several on a loaded machine.
+  }, 60_000);
 });

@@ -94,6 +94,20 @@ function orderFor(ctx: ActionContext, orderNo: string, mobile: string): CodeOrde
   return { order_no: order.order_no, placed };
 }
 
+/**
+ * The mobile number verified for a placed order, when a request names the order with the empty mobile number: the
+ * number as the order's details give it once they are masked (see `addressShown`). The device that lost an answer and
+ * comes back after that still holds the code, which is proof enough to be led to its one order; nothing is sent.
+ */
+function behindMask(ctx: ActionContext, orderNo: string, mobile: string): string | undefined {
+  if (mobile !== '') return undefined;
+  const order = stmt(
+    ctx.db,
+    "SELECT otp_verified_mobile AS mobile FROM orders WHERE order_no = ? AND mp_order_number IS NOT NULL AND status <> '3'",
+  ).get(orderNo) as { mobile: string } | undefined;
+  return order && order.mobile !== '' ? order.mobile : undefined;
+}
+
 const NOT_SENT = { islimit: false, sent: false, msg: 'The mobile number is not the one of this order.' };
 
 /**
@@ -102,16 +116,15 @@ const NOT_SENT = { islimit: false, sent: false, msg: 'The mobile number is not t
  * that verified it, which still verifies (see `verifyOTP`), so the answer is as for a code sent.
  */
 async function sendOTP(ctx: ActionContext): Promise<unknown> {
-  const mobile = ctx.params.str('mob').trim();
-  const order = MOBILE.test(mobile)
-    ? orderFor(ctx, ctx.params.has('orderId') ? ctx.params.str('orderId') : ctx.params.str('orderNo'), mobile)
-    : undefined;
+  const named = ctx.params.str('mob').trim();
+  const orderNo = ctx.params.has('orderId') ? ctx.params.str('orderId') : ctx.params.str('orderNo');
+  const mobile = behindMask(ctx, orderNo, named) ?? named;
+  const order = MOBILE.test(mobile) ? orderFor(ctx, orderNo, mobile) : undefined;
   if (!order) {
     ctx.miss();
     return NOT_SENT;
   }
   if (order.placed) return { islimit: false, sent: true };
-  const orderNo = order.order_no;
   if (!sendsLeft(ctx, mobile, orderNo))
     return { islimit: true, sent: false, msg: 'You have reached your sms limit for the day.' };
   if (!ctx.allow('otpSend')) throw new TooManyRequests();
@@ -148,8 +161,9 @@ function readCode(text: string): string | undefined {
  * the way checks it again to reach that order's confirmation, whatever others tried meanwhile.
  */
 function verifyOTP(ctx: ActionContext): unknown {
-  const mobile = ctx.params.str('mob').trim();
   const orderNo = ctx.params.has('orderId') ? ctx.params.str('orderId') : ctx.params.str('orderNo');
+  const named = ctx.params.str('mob').trim();
+  const mobile = behindMask(ctx, orderNo, named) ?? named;
   const placed = orderFor(ctx, orderNo, mobile)?.placed === true;
   // For a placed order, the code that verified it (a code sent after it may have been the latest).
   const row = stmt(
