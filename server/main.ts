@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OTP_RULES } from './actions/otp.ts';
 import { startServer } from './app.ts';
+import { parseLimits, type ServerLimits } from './limits.ts';
 import { isSeedKind } from './store/seed.ts';
 
 const env = process.env;
@@ -20,6 +21,13 @@ if (env.DEV_ROUTES !== undefined && env.DEV_ROUTES !== '' && env.DEV_ROUTES !== 
   console.error(`DEV_ROUTES must be 1 (mount the admin and outbox routes) or 0, not "${env.DEV_ROUTES}"`);
   process.exit(1);
 }
+let limits: Partial<ServerLimits>;
+try {
+  limits = parseLimits(env.LIMITS ?? '');
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const server = await startServer({
@@ -36,6 +44,7 @@ const server = await startServer({
     .split(',')
     .map((h) => h.trim())
     .filter((h) => h !== ''),
+  limits,
   // Without a real SMS gateway, a person trying the app reads the one-time password here.
   printSms: (line) => console.log(line),
 });
