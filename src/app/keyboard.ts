@@ -9,8 +9,9 @@ import type { Router } from 'vue-router';
 /** The element that last had the focus, kept when it is disabled or removed and the focus falls to the page. */
 let lastFocused: HTMLElement | null = null;
 
-function isModalOpen(doc: Document): boolean {
-  return [...doc.querySelectorAll('dialog')].some((d) => d.open && d.matches(':modal'));
+/** The client's popups and menu are modal dialogs; an open one holds the focus. */
+function isPopupOpen(doc: Document): boolean {
+  return doc.querySelector('dialog[open]') !== null;
 }
 
 function focusQuietly(el: HTMLElement): void {
@@ -110,7 +111,7 @@ function installRouteFocus(router: Router, doc: Document): void {
     if (failure || to.fullPath === from.fullPath) return;
     // The new screen is built in the render after the route changes.
     void nextTick(() => {
-      if (focusIsLost(doc) && !isModalOpen(doc)) focusScreenStart(doc);
+      if (focusIsLost(doc) && !isPopupOpen(doc)) focusScreenStart(doc);
     });
   });
 }
