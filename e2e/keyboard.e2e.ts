@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { expect, isAction, lastCode, MOBILE, row, screenshot, test } from './fixtures';
+import { expect, isAction, isVerifyOtp, lastCode, MOBILE, row, screenshot, test } from './fixtures';
 
 /*
  * A computer's window, keyboard only: Escape closes the side menu and every popup without acting, Space and Enter open
@@ -68,12 +68,30 @@ async function settled(page: Page): Promise<void> {
   await expect(page.getByTestId('loading')).toBeHidden();
 }
 
-/** After a route change: the screen settled and the focus placed; gives where it is. */
-async function focusAfterRoute(page: Page, url: RegExp): Promise<string> {
+/** Where the focus was after each screen change of the test running, in its order. */
+let screensSeen: Row[] = [];
+test.beforeEach(() => {
+  screensSeen = [];
+});
+// Playwright reads the fixtures a hook needs from its first parameter; this one needs none.
+// eslint-disable-next-line no-empty-pattern
+test.afterEach(({}, info) => {
+  const slug = info.title
+    .split(/[^a-z]+/i)
+    .slice(0, 4)
+    .join('-')
+    .toLowerCase();
+  writeTable(`focus-after-route-${slug}`, ['after', 'path', 'focus'], screensSeen);
+});
+
+/** After a route change: the screen settled and the focus placed (not on the page); gives where it is. */
+async function focusAfterRoute(page: Page, url: RegExp, what = ''): Promise<string> {
   await expect(page).toHaveURL(url);
   await settled(page);
   await expect.poll(() => focused(page)).not.toBe('body');
-  return focused(page);
+  const at = await focused(page);
+  screensSeen.push([what, decodeURIComponent(new URL(page.url()).pathname), at]);
+  return at;
 }
 
 const heading = (page: Page) => page.locator('h1:not(dialog h1)');
@@ -118,13 +136,13 @@ test('Escape closes the side menu and each popup without acting; the focus goes 
   // A product in the cart, for the cart's popups and the change-store warning.
   await keys.tabTo(page.getByTestId('category-list').getByRole('button', { name: /Dairy/ }));
   await keys.press('Enter');
-  await focusAfterRoute(page, /\/catgory\//);
+  await focusAfterRoute(page, /\/catgory\//, 'category button');
   await keys.tabTo(row(page, 'Toned Milk').getByTestId('qty-plus'));
   await keys.press('Enter');
   await expect(page.getByTestId('strip-count')).toHaveText('1');
   await keys.tabTo(page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }), { back: true });
   await keys.press('Enter');
-  await focusAfterRoute(page, /\/cart$/);
+  await focusAfterRoute(page, /\/cart$/, 'View cart');
   await expect(page.getByTestId('cart-products')).toBeVisible();
 
   const clear = page.getByRole('button', { name: 'Clear Cart' });
@@ -149,15 +167,15 @@ test('Escape closes the side menu and each popup without acting; the focus goes 
 
   await keys.tabTo(page.getByRole('button', { name: 'Back' }), { back: true });
   await keys.press('Enter');
-  await focusAfterRoute(page, /\/catgory\//);
+  await focusAfterRoute(page, /\/catgory\//, 'Back');
   await keys.tabTo(page.getByRole('button', { name: 'Back' }), { back: true });
   await keys.press('Enter');
-  await focusAfterRoute(page, /\/home$/);
+  await focusAfterRoute(page, /\/home$/, 'Back');
   await keys.tabTo(menuButton, { back: true });
   await keys.press('Enter');
   await keys.tabTo(page.getByRole('button', { name: 'Change Store' }));
   await keys.press('Enter');
-  await focusAfterRoute(page, /\/selectStore$/);
+  await focusAfterRoute(page, /\/selectStore$/, 'menu: Change Store');
   const outlets = page.getByTestId('change-store-list').getByRole('radio');
   await keys.tabTo(outlets.first());
   await keys.press('ArrowDown');
@@ -202,12 +220,12 @@ test('Space and Enter open the search from each search bar', async ({ page, serv
   ];
   for (const [screen, url, open] of bars) {
     await open();
-    await focusAfterRoute(page, url);
+    await focusAfterRoute(page, url, screen === 'home' ? 'start' : `open the ${screen}`);
     for (const key of ['Space', 'Enter']) {
       const bar = page.getByRole('button', { name: 'Search Product' });
       await keys.tabTo(bar);
       await keys.press(key);
-      await expect(page).toHaveURL(/\/loadSearch$/);
+      await focusAfterRoute(page, /\/loadSearch$/, `${key} on the search bar`);
       await expect(page.getByTestId('search-field')).toBeFocused();
       rows.push([`search bar on ${screen}`, key, `search opened; focus: ${await focused(page)}`]);
       // The search screen puts the focus back into its field 500 ms after it opens, which may take it off Back.
@@ -216,7 +234,7 @@ test('Space and Enter open the search from each search bar', async ({ page, serv
         await keys.press('Enter');
         await expect(page).toHaveURL(url, { timeout: 1000 });
       }).toPass();
-      await focusAfterRoute(page, url);
+      await focusAfterRoute(page, url, 'Back from the search');
     }
   }
   writeTable('space', ['what', 'key', 'outcome'], rows);
@@ -227,13 +245,8 @@ test('a whole order by keyboard: Tab, Enter, Space and typed text; the focus aft
   server,
 }) => {
   const keys = new Keys(page);
-  const routes: Row[] = [];
   const popups: Row[] = [];
-  const route = async (url: RegExp, what: string) => {
-    const at = await focusAfterRoute(page, url);
-    routes.push([what, new URL(page.url()).pathname, at]);
-    return at;
-  };
+  const route = (url: RegExp, what: string) => focusAfterRoute(page, url, what);
 
   await page.goto(server.url);
   await expect(dialog(page, 'Select Store')).toBeVisible({ timeout: 15_000 });
@@ -276,6 +289,16 @@ test('a whole order by keyboard: Tab, Enter, Space and typed text; the focus aft
   await route(/\/deliveryDateTime$/, 'delivery date and time');
   await expect(page.getByTestId('summary-name')).toHaveText('Asha Rao');
 
+  // A way round through the edit-address screen, left out of the order's count.
+  const detourFrom = keys.count;
+  await keys.tabTo(page.getByTestId('change-address'));
+  await keys.press('Enter');
+  await route(/\/checkoutEditAddress$/, 'Change Address');
+  await keys.tabTo(page.getByRole('button', { name: 'Back' }), { back: true });
+  await keys.press('Enter');
+  await route(/\/deliveryDateTime$/, 'Back');
+  const detour = keys.count - detourFrom;
+
   // A refused Place Order leaves the focus on Place Order, beside its message.
   const placeOrder = page.getByTestId('place-order');
   await page.route(
@@ -304,10 +327,22 @@ test('a whole order by keyboard: Tab, Enter, Space and typed text; the focus aft
   await expect(otp).toBeVisible();
   await settled(page);
   await expect(page.getByTestId('otp-input')).toBeFocused();
-  await keys.type(await lastCode(server));
+  // Enter sends the code only once it is whole.
+  const verifications: string[] = [];
+  page.on('request', (r) => {
+    if (isVerifyOtp(new URL(r.url()))) verifications.push(r.url());
+  });
+  const code = await lastCode(server);
+  await keys.type(code.slice(0, -1));
+  await keys.press('Enter');
+  await expect(page.getByTestId('otp-submit')).toBeDisabled();
+  await keys.type(code.slice(-1));
+  await expect(page.getByTestId('otp-submit')).toBeEnabled();
+  expect(verifications, 'no code sent while it was not whole').toEqual([]);
   await screenshot(page, 'keyboard-otp-desktop');
   await keys.press('Enter');
   await route(/\/orderConfirmation\//, 'order confirmation');
+  expect(verifications).toHaveLength(1);
   await expect(page.getByTestId('thanks')).toBeVisible();
   await screenshot(page, 'keyboard-confirmation-desktop');
 
@@ -322,7 +357,42 @@ test('a whole order by keyboard: Tab, Enter, Space and typed text; the focus aft
   expect(new URL(page.url()).hash, 'the skip link does not step the history').toBe('');
   popups.push(['skip link', 'Tab, Enter', `focus: ${await focused(page)}`]);
 
-  writeTable('focus-after-route', ['screen', 'path', 'focus'], routes);
+  const orderKeys = keys.count - detour;
+
+  // The screens the order did not pass: tracking the order, the contact screen, no connection.
+  const orderId = (await page.getByTestId('confirmation-order-id').textContent()) ?? '';
+  await keys.tabTo(page.getByTestId('continue-shopping'));
+  await keys.press('Enter');
+  await route(/\/home$/, 'Continue Shopping');
+  await keys.tabTo(page.getByRole('button', { name: 'Menu' }), { back: true });
+  await keys.press('Enter');
+  await keys.tabTo(page.getByRole('button', { name: 'Track Order' }));
+  await keys.press('Enter');
+  await route(/\/trackOrder$/, 'menu: Track Order');
+  await keys.tabTo(page.getByTestId('track-order-no'));
+  await keys.type(orderId);
+  await keys.tabTo(page.getByTestId('track-mobile'));
+  await keys.type(MOBILE);
+  await keys.tabTo(page.getByTestId('track-submit'));
+  await keys.press('Enter');
+  await route(/\/viewTrackOrder$/, 'Track Order submitted');
+  while (!new URL(page.url()).pathname.endsWith('/home')) {
+    await keys.tabTo(page.getByRole('button', { name: 'Back' }), { back: true });
+    await keys.press('Enter');
+    await route(/\/(home|trackOrder)$/, 'Back');
+  }
+  await keys.tabTo(page.getByRole('button', { name: 'Menu' }), { back: true });
+  await keys.press('Enter');
+  await keys.tabTo(page.getByRole('button', { name: 'Contact Us' }));
+  await keys.press('Enter');
+  await route(/\/contactUs$/, 'menu: Contact Us');
+  await page.context().setOffline(true);
+  await route(/\/noInternetConnection$/, 'connection lost');
+  await page.context().setOffline(false);
+  await keys.tabTo(page.getByRole('button', { name: 'Try Again' }));
+  await keys.press('Enter');
+  await route(/\/home$/, 'Try Again');
+
   writeTable('focus-after-popup', ['what', 'key', 'outcome'], popups);
   writeTable(
     'order-key-presses',
@@ -331,7 +401,7 @@ test('a whole order by keyboard: Tab, Enter, Space and typed text; the focus aft
       ['listing heading → first row plus → View cart → cart shown', 'Tab, Shift+Tab, Enter', String(listingToCart)],
       ['of which from the plus back to the cart strip', 'Shift+Tab', String(stripTabs)],
       ['cart heading → Checkout', 'Tab', String(cartToCheckout)],
-      ['whole order, start to confirmation (typed text included)', 'all', String(keys.count)],
+      ['whole order, start to confirmation (typed text included)', 'all', String(orderKeys)],
     ],
   );
 });
