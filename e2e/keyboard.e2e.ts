@@ -140,6 +140,9 @@ test('Escape closes the side menu and each popup without acting; the focus goes 
   await keys.tabTo(row(page, 'Toned Milk').getByTestId('qty-plus'));
   await keys.press('Enter');
   await expect(page.getByTestId('strip-count')).toHaveText('1');
+  await keys.tabTo(row(page, 'Full Cream Milk').getByTestId('qty-plus'));
+  await keys.press('Enter');
+  await expect(page.getByTestId('strip-count')).toHaveText('2');
   await keys.tabTo(page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }), { back: true });
   await keys.press('Enter');
   await focusAfterRoute(page, /\/cart$/, 'View cart');
@@ -164,6 +167,21 @@ test('Escape closes the side menu and each popup without acting; the focus goes 
   await expect(row(page, 'Toned Milk')).toBeVisible();
   await expect(remove).toBeFocused();
   rows.push(['Remove Cart Item popup', 'Escape', `closed, line kept; focus: ${await focused(page)}`]);
+  await keys.press('Enter');
+  await keys.tabTo(dialog(page, 'Remove Cart Item').getByRole('button', { name: 'No' }));
+  await keys.press('Enter');
+  await expect(dialog(page, 'Remove Cart Item')).toBeHidden();
+  await expect(remove).toBeFocused();
+  rows.push(['Remove Cart Item popup', 'Tab to "No", Enter', `closed, line kept; focus: ${await focused(page)}`]);
+  const removeOther = row(page, 'Full Cream Milk').getByTestId('row-remove');
+  await keys.tabTo(removeOther);
+  await keys.press('Enter');
+  await keys.tabTo(dialog(page, 'Remove Cart Item').getByRole('button', { name: /Yes/ }));
+  await keys.press('Enter');
+  await expect(row(page, 'Full Cream Milk')).toHaveCount(0);
+  // The button that opened it went with its line.
+  await expect(heading(page)).toBeFocused();
+  rows.push(['Remove Cart Item popup', 'Enter on "Yes, I am sure"', `line removed; focus: ${await focused(page)}`]);
 
   await keys.tabTo(page.getByRole('button', { name: 'Back' }), { back: true });
   await keys.press('Enter');
@@ -189,6 +207,17 @@ test('Escape closes the side menu and each popup without acting; the focus goes 
   await expect(page).toHaveURL(/\/selectStore$/);
   await expect(submit).toBeFocused();
   rows.push(['Cart Warning popup (change store)', 'Escape', `closed, store kept; focus: ${await focused(page)}`]);
+  await keys.press('Enter');
+  await expect(dialog(page, 'Cart Warning')).toBeVisible();
+  await keys.tabTo(dialog(page, 'Cart Warning').getByRole('button', { name: 'Close' }));
+  await keys.press('Space');
+  await expect(dialog(page, 'Cart Warning')).toBeHidden();
+  await expect(submit).toBeFocused();
+  rows.push([
+    'Cart Warning popup (change store)',
+    'Tab to the close icon, Space',
+    `closed; focus: ${await focused(page)}`,
+  ]);
   writeTable('escape', ['what', 'key', 'outcome'], rows);
 });
 

@@ -121,6 +121,31 @@ describe('the focus when a popup or the menu closes', () => {
   });
 });
 
+describe('the focus when what held it is taken away', () => {
+  async function removeFocused(withPopup: boolean): Promise<string | null | undefined> {
+    await open('/home');
+    const line = document.createElement('button');
+    document.querySelector('main')!.append(line);
+    line.focus();
+    const popup = document.createElement('dialog');
+    if (withPopup) popup.setAttribute('open', '');
+    document.body.append(popup);
+    line.remove();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const focusedThen = active()?.tagName;
+    popup.remove();
+    return focusedThen;
+  }
+
+  it('goes to the start of the screen', async () => {
+    expect(await removeFocused(false)).toBe('H1');
+  });
+
+  it('is left alone while a popup is open over the screen', async () => {
+    expect(await removeFocused(true)).not.toBe('H1');
+  });
+});
+
 describe('Enter and Space on an element that is a button by its role', () => {
   function roleButton(tag = 'div') {
     const el = document.createElement(tag);

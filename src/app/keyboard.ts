@@ -116,6 +116,19 @@ function installRouteFocus(router: Router, doc: Document): void {
   });
 }
 
+/**
+ * An element taken away while it has the focus (a cart line removed, a button that goes with what it did) leaves the
+ * focus on the page, where the next Tab would start from the top: it goes to the start of the screen instead.
+ */
+function installFocusRecovery(doc: Document): void {
+  const observer = new MutationObserver(() => {
+    if (!lastFocused || lastFocused.isConnected || !focusIsLost(doc) || isPopupOpen(doc)) return;
+    lastFocused = null;
+    focusScreenStart(doc);
+  });
+  observer.observe(doc.body, { childList: true, subtree: true });
+}
+
 /** Installs the keyboard conventions on the page; once, at start. */
 export function installKeyboardConventions(router: Router, doc: Document = document): void {
   doc.addEventListener(
@@ -127,4 +140,5 @@ export function installKeyboardConventions(router: Router, doc: Document = docum
   );
   installButtonKeys(doc);
   installRouteFocus(router, doc);
+  installFocusRecovery(doc);
 }
