@@ -17,8 +17,8 @@ import {
 } from './fixtures';
 
 /*
- * Every screen and popup at the phone viewport, in the light and the dark scheme: axe-core finds no serious or critical
- * violation, every control has an accessible name and is reached by the keyboard, and the quantity controls and footer
+ * Every screen and popup at the phone viewport, in the light and the dark scheme, and in a computer's window: axe-core
+ * finds no violation of any impact, every control has an accessible name and is reached by the keyboard, and the quantity controls and footer
  * buttons are at least 44 × 44 CSS pixels.
  */
 
@@ -59,15 +59,14 @@ async function settled(page: Page): Promise<void> {
   await expect(page.getByTestId('loading')).toBeHidden();
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
+/** Every violation axe-core finds, of any impact (minor and moderate included). */
+async function violations(page: Page): Promise<string[]> {
   await injectAxe(page);
   return page.evaluate(async () => {
     const result = await window.axe!.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) =>
-        v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
-      );
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+    );
   });
 }
 
@@ -170,7 +169,7 @@ async function check(
         (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light') + (innerWidth > 600 ? '-desktop' : ''),
     )}`,
   );
-  expect(await seriousViolations(page), `serious or critical axe violations on ${screen}`).toEqual([]);
+  expect.soft(await violations(page), `axe violations on ${screen}`).toEqual([]);
   const controls = await markControls(page);
   if (options.keyboard !== false) expect(controls.length, `controls on ${screen}`).toBeGreaterThan(0);
   expect(
@@ -251,7 +250,6 @@ for (const { name: variant, ...options } of VARIANTS) {
       await expect(page.getByRole('dialog', { name: /./ }).filter({ has: page.getByRole('navigation') })).toBeVisible();
       await check(page, 'side-menu');
       await page.keyboard.press('Escape');
-      await page.mouse.click(page.viewportSize()!.width - 10, 400);
       await expect(page.locator('dialog[open]')).toHaveCount(0);
 
       await page
