@@ -6,6 +6,7 @@ import { fetchGet } from '../controllers/testing';
 import { openMemoryDriver } from '../services/sql/node';
 import type { HttpGet } from '../services/MobileAppService';
 import { createShell } from './shell';
+import { lateHistory } from './testing';
 import { ui } from './ui';
 
 let server: RunningServer;
@@ -149,14 +150,6 @@ describe('device back press, whatever the answer time of the step it takes', () 
     },
   );
 });
-
-/** A history whose steps arrive `ms` later, as a phone's web view reports them. */
-function lateHistory(ms: number): RouterHistory {
-  const history = createMemoryHistory();
-  const go = history.go.bind(history);
-  history.go = (delta, triggerListeners) => void setTimeout(() => go(delta, triggerListeners), ms);
-  return history;
-}
 
 describe('device back press whose history step arrives after the destination was asked for', () => {
   it('the destination opens from the entry the step reached, and the step shows nothing', async () => {
