@@ -343,3 +343,20 @@ describe('a step that comes after its press has opened its destination', () => {
     expectOn(run, '/cart');
   });
 });
+
+describe('a second press within the wait of the first', () => {
+  it.each(ARRIVALS.filter((arrival) => arrival !== 'browser').map((arrival) => [label(arrival), arrival] as const))(
+    'joins it, and the pair ends on the destination once (steps arriving %s)',
+    async (_, arrival) => {
+      const run = await reach(arrival, ['/home', TEA, PRODUCT]);
+      run.platform.pressBack();
+      await vi.advanceTimersByTimeAsync(5);
+      await run.back();
+      expectOn(run, TEA);
+      expect(ui.overlay.shown).toBe(false);
+      expect(run.requests).toEqual(['productListingPage']);
+      await run.back();
+      expectOn(run, '/home');
+    },
+  );
+});

@@ -10,7 +10,7 @@ import type { Nav } from '../controllers/context';
 import type { Platform } from '../platform/Platform';
 
 /** How long a history step asked for by a back press may take to arrive before the destination opens without it. */
-export const STEP_WAIT_MS = 300;
+const STEP_WAIT_MS = 300;
 
 /** One device back press, from its start until its destination is asked to open. */
 interface Press {
