@@ -345,8 +345,8 @@ describe('a step that comes after its press has opened its destination', () => {
 });
 
 describe('a second press within the wait of the first', () => {
-  it.each(ARRIVALS.filter((arrival) => arrival !== 'browser').map((arrival) => [label(arrival), arrival] as const))(
-    'joins it, and the pair ends on the destination once (steps arriving %s)',
+  it.each(ARRIVALS.map((arrival) => [label(arrival), arrival] as const))(
+    'joins it, and the pair ends on the destination once (the steps arriving %s)',
     async (_, arrival) => {
       const run = await reach(arrival, ['/home', TEA, PRODUCT]);
       run.platform.pressBack();

@@ -18,7 +18,7 @@ interface Press {
   deciding: number;
   /** The route asked for since the press began; the last one wins. */
   target?: string;
-  /** True once the press asked the history for its step (the phone); the browser steps before the press. */
+  /** True once the press asked the history for its step (the phone); in the browser the step comes with the press. */
   asked: boolean;
   /** History steps the press asked for that have not arrived. */
   stepsOwed: number;
@@ -145,12 +145,16 @@ export function createNavigation(options: {
     if (state.kind === 'awaiting-step') finish(press);
   }
 
-  /** Whether the router is to hear a history step: only a step no press asked for and none is waiting for. */
+  /**
+   * Whether the router is to hear a history step: a step no press is waiting for and that is not late, or the step of
+   * a press to the activation screen. In the browser each step comes with a press of its own, so every step during a
+   * press is the press's.
+   */
   function stepReachesRouter(to: string): boolean {
     if (options.ended()) return false;
     if (state.kind !== 'idle') {
       const press = state.press;
-      if (press.stepsOwed > 0 || (!press.asked && press.steppedTo === undefined)) {
+      if (press.stepsOwed > 0 || !press.asked) {
         if (press.stepsOwed > 0) press.stepsOwed -= 1;
         press.steppedTo = to;
         // The step to the activation screen opens it, which ends the run.
