@@ -259,7 +259,7 @@ function expectOn(run: Run, place: Place): void {
 beforeAll(async () => {
   for (const route of routes)
     if (typeof route.component === 'function') await (route.component as () => Promise<unknown>)();
-});
+}, 120_000);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -96,6 +96,12 @@ async function visit(router: ReturnType<typeof shell>['router'], paths: string[]
 /** Waits for the 10 ms of the back press, the held step and the slowest answer, with room to spare. */
 const settled = (delay: number) => new Promise((r) => setTimeout(r, delay + 150));
 
+/** Waits until `path` has opened (its answer comes over HTTP, later under load), then for anything late to come in. */
+async function opens(router: ReturnType<typeof shell>['router'], path: string, delay: number): Promise<void> {
+  await expect.poll(() => router.currentRoute.value.fullPath, { timeout: 10_000 }).toBe(path);
+  await settled(delay);
+}
+
 describe('device back press, whatever the answer time of the step it takes', () => {
   it.each([0, 30, 300])(
     'back to the screen on display undoes the step: the cart stays, with back code 4 (answers after %i ms)',
@@ -125,7 +131,7 @@ describe('device back press, whatever the answer time of the step it takes', () 
       ctx.main.state.pageIndex = 3;
       ctx.main.resetHomeSearch();
       platform.pressBack();
-      await settled(delay);
+      await opens(router, '/product/101', delay);
       expect(router.currentRoute.value.fullPath).toBe('/product/101');
       expect(router.options.history.location).toBe('/product/101');
       expect(ui.overlay.shown).toBe(false);
@@ -142,7 +148,7 @@ describe('device back press, whatever the answer time of the step it takes', () 
       ctx.main.state.stateParamMainCategoryName = 'Tea & Coffee';
       actions.length = 0;
       platform.pressBack();
-      await settled(delay);
+      await opens(router, '/catgory/Tea%20%26%20Coffee', delay);
       expect(router.currentRoute.value.fullPath).toBe('/catgory/Tea%20%26%20Coffee');
       expect(router.options.history.location).toBe('/catgory/Tea%20%26%20Coffee');
       expect(actions).toEqual(['productListingPage']);
@@ -160,13 +166,13 @@ describe('device back press whose history step arrives after the destination was
     ctx.main.state.stateParamMainCategoryName = 'Bakery';
     actions.length = 0;
     platform.pressBack();
-    await settled(60);
+    await opens(router, '/catgory/Bakery', 60);
     expect(router.currentRoute.value.fullPath).toBe('/catgory/Bakery');
     expect(router.options.history.location).toBe('/catgory/Bakery');
     expect(actions).toEqual(['productListingPage']);
     // The destination replaced the entries ahead of the one the step reached.
     router.back();
-    await settled(60);
+    await opens(router, '/product/101', 60);
     expect(router.currentRoute.value.fullPath).toBe('/product/101');
   });
 
