@@ -3,9 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { MainCtrl } from '../controllers/MainCtrl';
 import { FakePlatform } from '../platform/fake';
 import type { HttpGet } from '../services/MobileAppService';
-import { routes } from './routes';
 import { createShell } from './shell';
-import { BrowserBackDevice, lateHistory, type StepArrival } from './testing';
+import { BrowserBackDevice, lateHistory, loadScreens, type StepArrival } from './testing';
 import { ui } from './ui';
 
 // The device back press from every kind of screen, on the phone with its history step arriving at once, late, later
@@ -255,11 +254,7 @@ function expectOn(run: Run, place: Place): void {
   if (place !== CLOSED) expect(run.address()).toBe(place);
 }
 
-// The screens' code is fetched once, ahead: under the test's clock only timers move, and a fetch would never end.
-beforeAll(async () => {
-  for (const route of routes)
-    if (typeof route.component === 'function') await (route.component as () => Promise<unknown>)();
-}, 120_000);
+beforeAll(loadScreens, 120_000);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,13 +6,14 @@ import { fetchGet } from '../controllers/testing';
 import { openMemoryDriver } from '../services/sql/node';
 import type { HttpGet } from '../services/MobileAppService';
 import { createShell } from './shell';
-import { lateHistory } from './testing';
+import { lateHistory, loadScreens } from './testing';
 import { ui } from './ui';
 
 let server: RunningServer;
 beforeAll(async () => {
   server = await startServer({ port: 0 });
-});
+  await loadScreens();
+}, 120_000);
 afterAll(() => server.close());
 
 function shell(httpGet: HttpGet = fetchGet, history: RouterHistory = createMemoryHistory()) {

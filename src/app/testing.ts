@@ -1,5 +1,6 @@
 import { createMemoryHistory, type RouterHistory } from 'vue-router';
 import { FakePlatform } from '../platform/fake';
+import { routes } from './routes';
 
 /**
  * When a history step that the client asks for reaches the page: within the call (`'at once'`), so many ms later (a
@@ -42,4 +43,13 @@ export class BrowserBackDevice extends FakePlatform {
   override pressBack(): void {
     this.history.go(-1);
   }
+}
+
+/**
+ * Fetches the code of every screen, once per test file: a route's first opening waits for it, which takes seconds on
+ * a loaded machine, and under a test's own clock would never end.
+ */
+export async function loadScreens(): Promise<void> {
+  for (const route of routes)
+    if (typeof route.component === 'function') await (route.component as () => Promise<unknown>)();
 }
