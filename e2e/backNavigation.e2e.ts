@@ -1,6 +1,19 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
-import { expect, home, openCategory, plus, row, screenshot, test, MOBILE, escapeRegExp, sleep } from './fixtures';
+import {
+  expect,
+  home,
+  isAction,
+  openCategory,
+  plus,
+  row,
+  screenshot,
+  test,
+  MOBILE,
+  escapeRegExp,
+  sleep,
+  SERVER_ERROR,
+} from './fixtures';
 
 // The device back button (the browser's back in the web build) from every kind of screen, with the server's answers
 // arriving at once, a little later than the back press's own 10 ms wait, and much later. Wherever the press finds the
@@ -255,3 +268,78 @@ for (const delay of [0, 30, 300]) {
     }
   });
 }
+
+/** How the next answer of an action does not come: the request never reaches the server, or its answer is an error, or it is lost after the server acted. */
+const FAILURES = {
+  aborted: async (page: Page, action: string) => {
+    let done = false;
+    await page.route(isAction(action), async (route) => {
+      if (done) return route.fallback();
+      done = true;
+      await route.abort('failed');
+    });
+  },
+  'a server error': async (page: Page, action: string) => {
+    let done = false;
+    await page.route(isAction(action), async (route) => {
+      if (done) return route.fallback();
+      done = true;
+      await route.fulfill({ status: 500, body: '{}' });
+    });
+  },
+  'lost after the server acted': async (page: Page, action: string) => {
+    let done = false;
+    await page.route(isAction(action), async (route) => {
+      if (done) return route.fallback();
+      done = true;
+      await route.fetch();
+      await route.abort('connectionaborted');
+    });
+  },
+};
+
+// The destination's answer does not come: the screen on display stays, under "Loading...", with the server-error
+// toast, and the address bar shows that screen's route, not the entry the browser's back stepped to. Back then hides the
+// overlay and goes on as that screen's back code says.
+test.describe('back to a destination whose answer does not come', () => {
+  for (const [how, failNext] of Object.entries(FAILURES)) {
+    test(`the cart over a product of a listing stays at /cart when the listing's answer is ${how}`, async ({
+      page,
+      server,
+    }) => {
+      await home(page, server);
+      await openCategory(page, FRUITS);
+      await plus(page, 'Royal Gala Apples');
+      await openProduct(page, 'Royal Gala Apples');
+      await cartFromStrip(page);
+      await failNext(page, 'productListingPage');
+      await page.goBack();
+      await expect(page.getByTestId('toast')).toHaveText(SERVER_ERROR);
+      await expect(page.getByTestId('loading')).toBeVisible();
+      await expect(page.locator('.hdr-title')).toHaveText('Cart');
+      await expect(page).toHaveURL(/\/cart$/);
+      if (how === 'aborted') await screenshot(page, 'back-destination-failed');
+      await page.goBack();
+      await expectAt(page, listing(FRUITS), 0);
+    });
+
+    test(`a product of a listing stays at its address when the listing's answer is ${how}`, async ({
+      page,
+      server,
+    }) => {
+      await home(page, server);
+      await openCategory(page, FRUITS);
+      await openProduct(page, 'Royal Gala Apples');
+      const address = page.url();
+      await failNext(page, 'productListingPage');
+      await page.goBack();
+      await expect(page.getByTestId('toast')).toHaveText(SERVER_ERROR);
+      await expect(page.getByTestId('detail-name')).toHaveText('Royal Gala Apples');
+      await expect(page).toHaveURL(address);
+      await page.goBack();
+      await expectAt(page, listing(FRUITS), 0);
+      await page.goBack();
+      await expectAt(page, HOME, 0);
+    });
+  }
+});

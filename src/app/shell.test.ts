@@ -6,12 +6,14 @@ import { fetchGet } from '../controllers/testing';
 import { openMemoryDriver } from '../services/sql/node';
 import type { HttpGet } from '../services/MobileAppService';
 import { createShell } from './shell';
+import { lateHistory, loadScreens } from './testing';
 import { ui } from './ui';
 
 let server: RunningServer;
 beforeAll(async () => {
   server = await startServer({ port: 0 });
-});
+  await loadScreens();
+}, 120_000);
 afterAll(() => server.close());
 
 function shell(httpGet: HttpGet = fetchGet, history: RouterHistory = createMemoryHistory()) {
@@ -95,6 +97,12 @@ async function visit(router: ReturnType<typeof shell>['router'], paths: string[]
 /** Waits for the 10 ms of the back press, the held step and the slowest answer, with room to spare. */
 const settled = (delay: number) => new Promise((r) => setTimeout(r, delay + 150));
 
+/** Waits until `path` has opened (its answer comes over HTTP, later under load), then for anything late to come in. */
+async function opens(router: ReturnType<typeof shell>['router'], path: string, delay: number): Promise<void> {
+  await expect.poll(() => router.currentRoute.value.fullPath, { timeout: 10_000 }).toBe(path);
+  await settled(delay);
+}
+
 describe('device back press, whatever the answer time of the step it takes', () => {
   it.each([0, 30, 300])(
     'back to the screen on display undoes the step: the cart stays, with back code 4 (answers after %i ms)',
@@ -124,7 +132,7 @@ describe('device back press, whatever the answer time of the step it takes', () 
       ctx.main.state.pageIndex = 3;
       ctx.main.resetHomeSearch();
       platform.pressBack();
-      await settled(delay);
+      await opens(router, '/product/101', delay);
       expect(router.currentRoute.value.fullPath).toBe('/product/101');
       expect(router.options.history.location).toBe('/product/101');
       expect(ui.overlay.shown).toBe(false);
@@ -141,7 +149,7 @@ describe('device back press, whatever the answer time of the step it takes', () 
       ctx.main.state.stateParamMainCategoryName = 'Tea & Coffee';
       actions.length = 0;
       platform.pressBack();
-      await settled(delay);
+      await opens(router, '/catgory/Tea%20%26%20Coffee', delay);
       expect(router.currentRoute.value.fullPath).toBe('/catgory/Tea%20%26%20Coffee');
       expect(router.options.history.location).toBe('/catgory/Tea%20%26%20Coffee');
       expect(actions).toEqual(['productListingPage']);
@@ -149,14 +157,6 @@ describe('device back press, whatever the answer time of the step it takes', () 
     },
   );
 });
-
-/** A history whose steps arrive `ms` later, as a phone's web view reports them. */
-function lateHistory(ms: number): RouterHistory {
-  const history = createMemoryHistory();
-  const go = history.go.bind(history);
-  history.go = (delta, triggerListeners) => void setTimeout(() => go(delta, triggerListeners), ms);
-  return history;
-}
 
 describe('device back press whose history step arrives after the destination was asked for', () => {
   it('the destination opens from the entry the step reached, and the step shows nothing', async () => {
@@ -167,13 +167,13 @@ describe('device back press whose history step arrives after the destination was
     ctx.main.state.stateParamMainCategoryName = 'Bakery';
     actions.length = 0;
     platform.pressBack();
-    await settled(60);
+    await opens(router, '/catgory/Bakery', 60);
     expect(router.currentRoute.value.fullPath).toBe('/catgory/Bakery');
     expect(router.options.history.location).toBe('/catgory/Bakery');
     expect(actions).toEqual(['productListingPage']);
     // The destination replaced the entries ahead of the one the step reached.
     router.back();
-    await settled(60);
+    await opens(router, '/product/101', 60);
     expect(router.currentRoute.value.fullPath).toBe('/product/101');
   });
 

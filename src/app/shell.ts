@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { createRouter, createWebHistory, createMemoryHistory, type Router, type RouterHistory } from 'vue-router';
+import { createWebHistory, createMemoryHistory, type Router, type RouterHistory } from 'vue-router';
 import type { AppContext, Overlay } from '../controllers/context';
 import { MainCtrl } from '../controllers/MainCtrl';
 import { showToastMessages, type Platform } from '../platform/Platform';
@@ -48,10 +48,8 @@ export function createShell(options: {
 }): Shell {
   const { platform } = options;
   const history = options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory());
-  const router = createRouter({ history, routes });
+  const { router, nav } = createNavigation({ history, routes, platform, ended: () => ui.closed });
   const preloaded = new Map<string, unknown>();
-  const navigation = createNavigation({ router, history, platform, ended: () => ui.closed });
-  const nav = navigation.nav;
   const overlay: Overlay = {
     show: ({ backdrop }) => {
       ui.overlay.backdrop = backdrop;
@@ -90,12 +88,6 @@ export function createShell(options: {
         if (!platform.backPressStepsHistory) nav.historyBack();
       });
     }
-    const held = navigation.heldStep(to);
-    if (held) {
-      const outcome = await held;
-      // Giving way lets the router cancel this step for the route asked for since (refusing it would step the history).
-      if (outcome !== 'step') return true;
-    }
     overlay.show({ backdrop: true });
     const preload = to.meta.preload;
     if (!preload) return true;
@@ -104,10 +96,9 @@ export function createShell(options: {
     preloaded.set(to.fullPath, answer.body);
     return true;
   });
-  router.afterEach((to, _from, failure) => {
+  router.afterEach((_to, _from, failure) => {
     if (failure) return;
     overlay.hide();
-    navigation.shown(to.fullPath);
   });
 
   // A screen's code that cannot be fetched fails like a request: the connectivity check, then a message, never a cover.

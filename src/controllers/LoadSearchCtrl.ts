@@ -90,7 +90,7 @@ export class LoadSearchCtrl extends CommonCtrl implements ProductHost {
 
   /** From the end-of-list trigger. */
   loadProductsOnScroll(): void {
-    if (this.trigger.busy || this.currentSearchProducts.length === 0) return;
+    if (this.currentSearchProducts.length === 0) return;
     void this.loadMoreProducts('scroll');
   }
 

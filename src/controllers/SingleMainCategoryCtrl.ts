@@ -85,7 +85,6 @@ export class SingleMainCategoryCtrl extends CommonCtrl implements ProductHost {
 
   /** The next page of the listing shown, from the end-of-list trigger. */
   async loadMore(): Promise<void> {
-    if (this.trigger.busy) return;
     await this.list.next(
       (page) => this.ctx.api.getProducts(this.name, this.levelTwo, page),
       (body) => {

@@ -3,7 +3,7 @@ import type { NetworkState, Platform, ToastDuration } from './Platform';
 
 /** An in-memory device for unit tests: records toasts and logs, and lets a test press back or change the network. */
 export class FakePlatform implements Platform {
-  readonly backPressStepsHistory = false;
+  readonly backPressStepsHistory: boolean = false;
   network: NetworkState | null = { connected: true, connectionType: 'wifi' };
   toasts: { message: string; duration: ToastDuration }[] = [];
   shownToast: string | null = null;
