@@ -78,6 +78,8 @@ export function createShell(options: {
     createAfter: options.createDatabaseAfter,
   });
   const ctx: AppContext = markRaw({ main, api, db, platform, nav, overlay, config });
+  // Another tab of the shop changed the cart: the screen shown reads it again.
+  db.onChangedElsewhere(() => main.cartChangedElsewhere());
 
   let overlayBackRegistered = false;
   router.beforeEach(async (to) => {

@@ -236,11 +236,20 @@ export class ProductListCtrl extends CommonCtrl {
 export class ProductRows {
   private readonly rows = new Map<object, ProductListCtrl>();
   private readonly views = new WeakMap<object, ComputedRef<RowView>>();
+  /** The products the rows have shown, as the screen holds them (so that a new quantity redraws the row). */
+  private readonly products = new Map<object, ListedProduct>();
+  private readonly stopFollowing: () => void;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly host: ProductHost,
-  ) {}
+  ) {
+    // A change of the cart in another tab: every product shown reads its stored quantity again.
+    this.stopFollowing = ctx.main.onCartChangedElsewhere(() => {
+      for (const product of this.products.values())
+        if ((num(product.isAvailable) ?? 0) > 0) void readCartQuantity(this.ctx, product);
+    });
+  }
 
   private of(product: ListedProduct): ProductListCtrl {
     const key = toRaw(product);
@@ -269,6 +278,7 @@ export class ProductRows {
   /** A row mounted with a product, or a recycled row handed another one, shows its stored quantity. */
   readonly shown = (product: ListedProduct): void => {
     const row = this.of(product);
+    this.products.set(toRaw(product), product);
     if ((num(product.isAvailable) ?? 0) > 0) void row.setInitialQuantity(product);
   };
 
@@ -277,7 +287,9 @@ export class ProductRows {
   readonly open = (product: ListedProduct): void => this.of(product).loadProduct(product);
 
   dispose(): void {
+    this.stopFollowing();
     for (const row of this.rows.values()) row.dispose();
     this.rows.clear();
+    this.products.clear();
   }
 }

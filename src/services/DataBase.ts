@@ -132,6 +132,7 @@ export class DataBase {
   private readonly createAfter: Promise<unknown> | undefined;
   /** Starts a deferred connection now (a no-op once it is started). */
   private startNow: () => void = () => {};
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     private readonly openDriver: OpenDriver,
@@ -183,6 +184,9 @@ export class DataBase {
           // A new database: the marker goes down after its tables are committed and before any queued record is written.
           if (this.creating && (await Promise.all(created)).every(Boolean)) this.setMarker();
           this.driver = driver;
+          driver.onChange?.(() => {
+            for (const listener of [...this.changeListeners]) listener();
+          });
           this.openFailure = undefined;
           this.release();
           return true;
@@ -195,6 +199,12 @@ export class DataBase {
         },
       );
     return this.opening;
+  }
+
+  /** Runs the listener whenever another tab of the shop has changed the stored records (the cart among them). */
+  onChangedElsewhere(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
   private setMarker(): void {

@@ -10,6 +10,8 @@ export interface SqlDriver {
   run(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Ends the connection; statements issued afterwards reject. */
   close(): Promise<void>;
+  /** Runs the listener when another tab has changed the database; a connection of one tab alone has none. */
+  onChange?(listener: () => void): () => void;
 }
 
 /** Opens the named database and resolves once statements can run. */
