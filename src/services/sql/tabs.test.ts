@@ -90,6 +90,8 @@ interface Tab {
 let hub: Hub;
 let claims: Claims;
 let opened: number;
+/** How long an owner's connection takes to open (a first run fetching the SQLite build on a slow link). */
+let openDelayMs: number;
 
 beforeEach(() => {
   db?.close();
@@ -100,6 +102,7 @@ beforeEach(() => {
   hub = new Hub();
   claims = new Claims();
   opened = 0;
+  openDelayMs = 0;
 });
 
 function startTab(name: string, openOwner?: () => Promise<OwnerConnection>, waitForOwnerMs = 2000): Tab {
@@ -117,6 +120,7 @@ function startTab(name: string, openOwner?: () => Promise<OwnerConnection>, wait
   };
   const ownConnection = async (): Promise<OwnerConnection> => {
     opened++;
+    if (openDelayMs) await new Promise((resolve) => setTimeout(resolve, openDelayMs));
     const statements = new StatementCache(db);
     const queue = new StatementQueue((batch) => {
       const results = runBatch(statements, batch);
@@ -301,6 +305,15 @@ describe('opening', () => {
     claims.request('silent', () => {});
     const tab = startTab('a', undefined, 50);
     await expect(tab.driver).rejects.toEqual(new SqlOpenError('locked', 'No tab that holds the database answered.'));
+  });
+
+  it('waits for an owner that is still opening the database, however long that takes', async () => {
+    openDelayMs = 150;
+    const a = startTab('a', undefined, 50);
+    const b = startTab('b', undefined, 50);
+    const [, driver] = await Promise.all([a.driver, b.driver]);
+    await setQuantity(driver, 1, 1);
+    expect(quantities()).toEqual([[1, 1]]);
   });
 
   it("fails every tab with the owner's reason when the owner cannot open the database", async () => {

@@ -22,6 +22,8 @@ import type { StatementRequest, StatementResult } from './queue';
 export type TabMessage =
   /** A tab that has just started asks the owner to announce itself. */
   | { type: 'who'; from: string }
+  /** The owner is opening the database (on a slow first run that may take a while): wait for it. */
+  | { type: 'opening'; owner: string }
   /**
    * The owner's database is open (or could not be opened): send statements to it. `since` is when it took over; an
    * announcement older than the owner a tab knows (a closed tab's, delivered late) is passed over.
@@ -52,7 +54,7 @@ export interface TabOptions {
   /** Asks for the owner's claim: `granted` runs once this tab owns the database. Gives a function that lets it go. */
   claim(granted: () => void): () => void;
   openOwner(): Promise<OwnerConnection>;
-  /** How long a tab waits for an owner to announce itself before it gives up with `locked`. */
+  /** How long a tab waits for an owner to answer (announce itself, or say it is opening) before it gives up. */
   waitForOwnerMs: number;
 }
 
@@ -86,6 +88,8 @@ class TabConnection implements TabDriver {
   private ownerSince = -Infinity;
   private local: OwnerConnection | null = null;
   private claimed = false;
+  /** Another tab has said that it is opening the database as its owner. */
+  private ownerOpening = false;
   /** Why this tab, owning the database, could not open it; told to every tab that asks. */
   private failure: SqlOpenError | null = null;
   private closed: Error | null = null;
@@ -121,7 +125,7 @@ class TabConnection implements TabDriver {
     this.release = this.options.claim(() => void this.takeOver());
     link.post({ type: 'who', from: this.options.tab });
     const timer = setTimeout(() => {
-      if (this.owner !== null || this.claimed) return;
+      if (this.owner !== null || this.claimed || this.ownerOpening) return;
       const error = new SqlOpenError('locked', 'No tab that holds the database answered.');
       this.opened.reject(error);
       void this.close(error);
@@ -167,7 +171,7 @@ class TabConnection implements TabDriver {
     await local?.close();
   }
 
-  /** Hands statements to whoever runs them now; without an owner they wait for one (see `announced`). */
+  /** Hands statements to whoever runs them now; without an owner they wait for one (see `resendPending`). */
   private deliver(batch: Pending[]): void {
     const live = batch.filter((p) => this.pending.has(p.request.id));
     if (live.length === 0 || this.closed) return;
@@ -220,6 +224,7 @@ class TabConnection implements TabDriver {
   private async takeOver(): Promise<void> {
     if (this.closed) return;
     this.claimed = true;
+    this.post({ type: 'opening', owner: this.options.tab });
     let local: OwnerConnection;
     try {
       local = await this.options.openOwner();
@@ -270,8 +275,12 @@ class TabConnection implements TabDriver {
   private receive(message: TabMessage): void {
     const me = this.options.tab;
     if (message.type === 'who' && (this.local || this.failure)) this.announce();
+    else if (message.type === 'who' && this.claimed && !this.closed) this.post({ type: 'opening', owner: me });
     if (this.closed) return;
     switch (message.type) {
+      case 'opening':
+        this.ownerOpening = true;
+        break;
       case 'owner':
         if (this.claimed || message.since <= this.ownerSince) break;
         this.ownerSince = message.since;
