@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE } from '../server/app';
 import { cartNames, closeStorePopup, expect, openCategory, openHome, row, screenshot, test } from './fixtures';
+import { seeded } from './seeded';
 
 /*
  * The shop open in several tabs of one browser: one tab owns the local database, the others send it their statements,
@@ -28,6 +29,23 @@ async function tapPlus(page: Page, name: string, to: number): Promise<void> {
 async function openTab(page: Page, server: Server): Promise<void> {
   await openHome(page, server);
   await closeStorePopup(page);
+}
+
+/** The cart screen's lines as "name × quantity", sorted. */
+async function cartLines(page: Page): Promise<string[]> {
+  await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
+  await expect(page).toHaveURL(/\/cart$/);
+  await expect(page.getByTestId('cart-products').getByTestId('product-row').first()).toBeVisible();
+  const lines = await page
+    .getByTestId('cart-products')
+    .getByTestId('product-row')
+    .evaluateAll((rows) =>
+      rows.map(
+        (r) =>
+          `${r.querySelector('[data-testid="product-name"]')?.textContent?.trim()} × ${r.querySelector('[data-testid="qty-value"]')?.textContent?.trim()}`,
+      ),
+    );
+  return lines.sort();
 }
 
 test('every tab opens the shop and shows one cart; the last tab open takes over from the one closed', async ({
@@ -85,19 +103,81 @@ test('every tab opens the shop and shows one cart; the last tab open takes over 
   watch(again);
   await openTab(again, server);
   await expectStrip(again, 3, '593.00');
-  await again.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
-  await expect(again).toHaveURL(/\/cart$/);
+  expect(await cartLines(again)).toEqual(['Green Apples × 2', 'Robusta Bananas × 3', 'Royal Gala Apples × 1']);
   await expect(cartNames(again)).toHaveCount(3);
-  const lines = await again
-    .getByTestId('cart-products')
-    .getByTestId('product-row')
-    .evaluateAll((rows) =>
-      rows.map(
-        (r) =>
-          `${r.querySelector('[data-testid="product-name"]')?.textContent?.trim()} × ${r.querySelector('[data-testid="qty-value"]')?.textContent?.trim()}`,
-      ),
-    );
-  expect(lines.sort()).toEqual(['Green Apples × 2', 'Robusta Bananas × 3', 'Royal Gala Apples × 1']);
   await again.close();
   expect(errors, 'uncaught page errors in the other tabs').toEqual([]);
 });
+
+/** Products near the top of the listing, in stock, with their prices in paise. */
+const PRODUCTS: [name: string, price: number][] = [
+  ['Royal Gala Apples', 19900],
+  ['Green Apples', 12500],
+  ['Fuji Apples', 25500],
+  ['Robusta Bananas', 4800],
+];
+
+for (const seed of [5, 23]) {
+  test(`taps in random tabs while owners close and new tabs open keep every tap a strip showed (seed ${seed})`, async ({
+    page,
+    context,
+    server,
+  }) => {
+    test.setTimeout(180_000);
+    const rand = seeded(seed);
+    const errors: string[] = [];
+    const cart = new Map<string, number>();
+    const summary = () => {
+      let paise = 0;
+      for (const [name, price] of PRODUCTS) paise += (cart.get(name) ?? 0) * price;
+      const total = (paise / 100).toLocaleString('en-US', { minimumFractionDigits: 2 });
+      return { count: [...cart.values()].filter((q) => q > 0).length, total };
+    };
+    const open = async (tab: Page) => {
+      tab.on('pageerror', (e) => errors.push(String(e)));
+      await openTab(tab, server);
+      const { count, total } = summary();
+      if (count > 0) await expectStrip(tab, count, total);
+      await openCategory(tab, CATEGORY);
+    };
+    // Tabs in the order they opened: the first asked for the database first, so it owns it.
+    const tabs: Page[] = [page];
+    await open(page);
+    let closes = 0;
+    for (let step = 0; step < 24; step++) {
+      if (tabs.length < 3 && rand.next() < 0.25) {
+        const tab = await context.newPage();
+        await open(tab);
+        tabs.push(tab);
+      }
+      const [name] = rand.pick(PRODUCTS.filter(([n]) => (cart.get(n) ?? 0) < 9));
+      const closing = tabs.length > 1 && rand.next() < 0.3;
+      // The owner closes right after a tap in another tab, before that tab's strip has shown it.
+      const tab = closing ? rand.pick(tabs.slice(1)) : rand.pick(tabs);
+      const quantity = (cart.get(name) ?? 0) + 1;
+      await tapPlus(tab, name, quantity);
+      cart.set(name, quantity);
+      if (closing) {
+        await tabs.shift()!.close();
+        closes++;
+      }
+      const { count, total } = summary();
+      for (const t of tabs) await expectStrip(t, count, total);
+    }
+    for (const tab of tabs) await tab.close();
+
+    const again = await context.newPage();
+    again.on('pageerror', (e) => errors.push(String(e)));
+    await openTab(again, server);
+    const { count, total } = summary();
+    await expectStrip(again, count, total);
+    const expected = [...cart]
+      .filter(([, q]) => q > 0)
+      .map(([n, q]) => `${n} × ${q}`)
+      .sort();
+    expect(await cartLines(again)).toEqual(expected);
+    console.log(`tabs, seed ${seed}: ${closes} owners closed mid-way, cart ${expected.join(', ')}`);
+    expect(closes).toBeGreaterThan(0);
+    expect(errors, 'uncaught page errors in the other tabs').toEqual([]);
+  });
+}
