@@ -105,7 +105,12 @@ beforeEach(() => {
   openDelayMs = 0;
 });
 
-function startTab(name: string, openOwner?: () => Promise<OwnerConnection>, waitForOwnerMs = 2000): Tab {
+/** `openOwner` opens the owner's connection in its own way, given the usual one. */
+function startTab(
+  name: string,
+  openOwner?: (usual: () => Promise<OwnerConnection>) => Promise<OwnerConnection>,
+  waitForOwnerMs = 2000,
+): Tab {
   const link = hub.join(name);
   let dead = false;
   const tab: Tab = {
@@ -139,7 +144,7 @@ function startTab(name: string, openOwner?: () => Promise<OwnerConnection>, wait
     tab: `${name}-${Math.random().toString(36).slice(2)}`,
     link,
     claim: (granted) => claims.request(name, granted),
-    openOwner: openOwner ?? ownConnection,
+    openOwner: openOwner ? () => openOwner(ownConnection) : ownConnection,
     waitForOwnerMs,
   });
   void tab.driver.then(
@@ -313,6 +318,20 @@ describe('opening', () => {
     const b = startTab('b', undefined, 50);
     const [, driver] = await Promise.all([a.driver, b.driver]);
     await setQuantity(driver, 1, 1);
+    expect(quantities()).toEqual([[1, 1]]);
+  });
+
+  it("shows every tab the owner's connection facts, and never over its own members", async () => {
+    const withFacts = async (usual: () => Promise<OwnerConnection>) =>
+      Object.assign(await usual(), { storage: 'memory', lasting: false, owns: 'not this', pages: 3 });
+    const a = startTab('a', withFacts);
+    const b = startTab('b', withFacts);
+    const [da, db_] = await Promise.all([a.driver, b.driver]);
+    for (const driver of [da, db_]) {
+      expect(driver).toMatchObject({ storage: 'memory', lasting: false, pages: 3 });
+      expect(typeof driver.owns).toBe('boolean');
+    }
+    await setQuantity(db_, 1, 1);
     expect(quantities()).toEqual([[1, 1]]);
   });
 

@@ -28,7 +28,13 @@ export type TabMessage =
    * The owner's database is open (or could not be opened): send statements to it. `since` is when it took over; an
    * announcement older than the owner a tab knows (a closed tab's, delivered late) is passed over.
    */
-  | { type: 'owner'; owner: string; since: number; failure?: { code: SqlOpenFailureCode; message: string } }
+  | {
+      type: 'owner';
+      owner: string;
+      since: number;
+      failure?: { code: SqlOpenFailureCode; message: string };
+      facts?: Facts;
+    }
   | { type: 'run'; to: string; from: string; batch: StatementRequest[] }
   | { type: 'results'; to: string; results: StatementResult[] }
   /** Writes issued by the tab `from` have been committed. */
@@ -41,7 +47,21 @@ export interface TabLink {
   close(): void;
 }
 
-/** The owner's own connection to the database; a keyed statement runs at most once per key. */
+/** What a connection tells of itself in plain values (which storage holds the database, whether it lasts). */
+type Facts = Record<string, string | number | boolean>;
+
+/** The connection's own properties with plain values, getters included. */
+function factsOf(connection: object): Facts {
+  const facts: Facts = {};
+  for (const [key, value] of Object.entries(connection))
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') facts[key] = value;
+  return facts;
+}
+
+/**
+ * The owner's own connection to the database; a keyed statement runs at most once per key. Its plain-valued
+ * properties are told to every tab, whose connection then shows the same ones.
+ */
 export interface OwnerConnection {
   run(sql: string, params: readonly SqlValue[], key?: string): Promise<Row[]>;
   close(): Promise<void>;
@@ -95,6 +115,9 @@ class TabConnection implements TabDriver {
   private closed: Error | null = null;
   private ended = false;
   private readonly listeners = new Set<() => void>();
+  /** The owner's facts, shown as properties of this connection (see `showFacts`). */
+  private facts: Facts = {};
+  private readonly factKeys = new Set<string>();
   private release: () => void = () => {};
   private opened!: { resolve(): void; reject(error: Error): void; settled: boolean };
 
@@ -244,6 +267,7 @@ class TabConnection implements TabDriver {
     this.local = local;
     this.owner = this.options.tab;
     this.ownerSince = Date.now();
+    this.showFacts(factsOf(local));
     this.resendPending();
     this.announce();
     this.opened.resolve();
@@ -255,8 +279,18 @@ class TabConnection implements TabDriver {
       type: 'owner',
       owner: this.options.tab,
       since: this.ownerSince,
-      ...(failure ? { failure: { code: failure.code, message: failure.message } } : {}),
+      ...(failure ? { failure: { code: failure.code, message: failure.message } } : { facts: this.facts }),
     });
+  }
+
+  /** Takes on the owner's facts as properties of its own, never over one of this connection's members. */
+  private showFacts(facts: Facts): void {
+    this.facts = facts;
+    for (const [key, value] of Object.entries(facts)) {
+      if (key in this && !this.factKeys.has(key)) continue;
+      this.factKeys.add(key);
+      Object.defineProperty(this, key, { value, configurable: true, enumerable: true, writable: true });
+    }
   }
 
   /** Every statement outstanding or issued from now on fails with the reason; the open fails with it too. */
@@ -289,6 +323,7 @@ class TabConnection implements TabDriver {
           this.giveUp(new SqlOpenError(message.failure.code, message.failure.message));
         } else {
           this.owner = message.owner;
+          this.showFacts(message.facts ?? {});
           this.resendPending();
           this.opened.resolve();
         }
