@@ -120,6 +120,7 @@ export class DataBase {
   /** Why the database could not be opened (undefined while it is open or not yet asked to open). */
   openFailure: unknown = undefined;
   private driver: SqlDriver | null = null;
+  private readonly changeListeners = new Set<() => void>();
   private opening: Promise<boolean> | null = null;
   private settled = false;
   /** Operations issued while the connection is being opened; they run, in issue order, once it is. */
@@ -132,7 +133,6 @@ export class DataBase {
   private readonly createAfter: Promise<unknown> | undefined;
   /** Starts a deferred connection now (a no-op once it is started). */
   private startNow: () => void = () => {};
-  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     private readonly openDriver: OpenDriver,
@@ -184,9 +184,6 @@ export class DataBase {
           // A new database: the marker goes down after its tables are committed and before any queued record is written.
           if (this.creating && (await Promise.all(created)).every(Boolean)) this.setMarker();
           this.driver = driver;
-          driver.onChange?.(() => {
-            for (const listener of [...this.changeListeners]) listener();
-          });
           this.openFailure = undefined;
           this.release();
           return true;
@@ -201,12 +198,6 @@ export class DataBase {
     return this.opening;
   }
 
-  /** Runs the listener whenever another tab of the shop has changed the stored records (the cart among them). */
-  onChangedElsewhere(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
-  }
-
   private setMarker(): void {
     try {
       this.marker?.set();
@@ -216,6 +207,10 @@ export class DataBase {
   }
 
   private release(): void {
+    // Another tab's changes reach the listeners from the opening on.
+    this.driver?.onChange?.(() => {
+      for (const listener of [...this.changeListeners]) listener();
+    });
     this.settled = true;
     const waiting = this.waiting;
     this.waiting = [];
@@ -447,5 +442,11 @@ export class DataBase {
       async () => ({ counts: '0' }),
       'read',
     );
+  }
+
+  /** Runs the listener whenever another tab of the shop has changed the stored records (the cart among them). */
+  onChangedElsewhere(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 }

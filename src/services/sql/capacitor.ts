@@ -6,9 +6,14 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { DATABASE_FILE } from '../DataBase';
 import { SqlOpenError, type Row, type SqlDriver, type SqlValue } from './driver';
-import { isRead } from './keyword';
 
-export { firstKeyword } from './keyword';
+/** Statements that deliver rows go through the plugin's query; everything else through run. */
+const READS = new Set(['SELECT', 'PRAGMA', 'WITH', 'VALUES', 'EXPLAIN']);
+
+export function firstKeyword(sql: string): string {
+  const bare = sql.replace(/^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/, '');
+  return (/^[A-Za-z]+/.exec(bare)?.[0] ?? '').toUpperCase();
+}
 
 /** Values as the driver contract gives them: numbers, text and null; anything else the bridge brings is null. */
 function readValue(value: unknown): SqlValue {
@@ -58,8 +63,7 @@ export async function openCapacitorDriver(filename: string = DATABASE_FILE): Pro
   }
 
   const execute = async (sql: string, values: SqlValue[]): Promise<Row[]> => {
-    // Statements that deliver rows go through the plugin's query; everything else through run.
-    if (isRead(sql)) return readRows((await db.query(sql, values)).values);
+    if (READS.has(firstKeyword(sql))) return readRows((await db.query(sql, values)).values);
     await db.run(sql, values, true);
     return [];
   };

@@ -6,12 +6,12 @@ export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
 
 export interface SqlDriver {
+  /** Runs the listener when another tab has changed the database; a connection of one tab alone has none. */
+  onChange?(listener: () => void): () => void;
   /** Resolves with the statement's result rows (none for a write); rejects when the statement fails. */
   run(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Ends the connection; statements issued afterwards reject. */
   close(): Promise<void>;
-  /** Runs the listener when another tab has changed the database; a connection of one tab alone has none. */
-  onChange?(listener: () => void): () => void;
 }
 
 /** Opens the named database and resolves once statements can run. */

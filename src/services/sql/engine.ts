@@ -96,11 +96,13 @@ export class StatementCache {
 
 /** One result per statement, in order; a failing statement does not stop the ones after it. */
 export function runBatch(statements: StatementCache, batch: readonly StatementRequest[]): StatementResult[] {
-  return batch.map(({ id, sql, params, key }) => {
-    try {
-      return { id, rows: key === undefined ? statements.run(sql, params) : runOnce(statements, sql, params, key) };
-    } catch (error) {
-      return { id, error: error instanceof Error ? error.message : String(error) };
-    }
-  });
+  return batch.map((request) => runOne(statements, request));
+}
+
+export function runOne(statements: StatementCache, { id, sql, params, key }: StatementRequest): StatementResult {
+  try {
+    return { id, rows: key === undefined ? statements.run(sql, params) : runOnce(statements, sql, params, key) };
+  } catch (error) {
+    return { id, error: error instanceof Error ? error.message : String(error) };
+  }
 }

@@ -16,7 +16,7 @@
  * runs again.
  */
 import { SqlOpenError, type Row, type SqlDriver, type SqlOpenFailureCode, type SqlValue } from './driver';
-import { isRead } from './keyword';
+import { firstKeyword, READS } from './statementKind';
 import type { StatementRequest, StatementResult } from './queue';
 
 export type TabMessage =
@@ -164,7 +164,7 @@ class TabConnection implements TabDriver {
     if (this.closed) return Promise.reject(this.closed);
     const id = this.nextId++;
     const request: StatementRequest = { id, sql, params: [...params] };
-    if (!isRead(sql)) request.key = `${this.options.tab}:${id}`;
+    if (!READS.has(firstKeyword(sql))) request.key = `${this.options.tab}:${id}`;
     return new Promise<Row[]>((resolve, reject) => {
       const pending: Pending = { request, forwarded: false, resolve, reject };
       this.pending.set(id, pending);
