@@ -203,12 +203,12 @@ describe('store activation', () => {
     }
   });
 
-  /** A database that opens only when told to; `present` is what the device's marker says. */
+  /** A database that opens only when told to; `present` is what a look at the device's storage finds. */
   async function slowDataBase(present: boolean) {
     let finish!: () => void;
     const driver = openMemoryDriver();
     const db = new DataBase(() => new Promise<SqlDriver>((resolve) => (finish = () => resolve(driver))), {
-      marker: { present: () => present, set: () => {} },
+      probe: async () => present,
     });
     const opened = db.open();
     return { db, opened, finish: () => finish() };

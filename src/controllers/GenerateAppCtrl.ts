@@ -62,8 +62,9 @@ export class GenerateAppCtrl extends CommonCtrl {
       const cleared = db.initializeAppTables();
       const stored = db.insertClientMaster(supId, companyName);
       if (!creating) {
-        if ((await cleared) === null) return;
-        if (!(await stored)) return;
+        const kept = (await cleared) !== null && (await stored);
+        // Without a database the run goes on keeping nothing, and the shell says so, rather than stay on "Loading...".
+        if (!kept && !db.failedToOpen) return;
       }
       client.supplierId = supId;
       client.companyName = companyName;

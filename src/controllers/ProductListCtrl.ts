@@ -29,6 +29,8 @@ export interface ProductHost {
 }
 
 export const LIMIT_MESSAGE = "Sorry, you can't add more of these items";
+/** A tap whose cart row the device's storage refused: the row goes back to what is stored. */
+export const NOT_SAVED_MESSAGE = 'Your cart could not be saved. The device may be out of space.';
 
 /** The picture address with the size the list or screen asks for appended ("&imgDim=89X83"). */
 export function pictureAddress(imgPath: unknown, size: string): string {
@@ -114,13 +116,17 @@ const reads = new WeakMap<object, Promise<void>>();
 const quantityAsked = new WeakSet<object>();
 
 /** Reads the product's quantity from the local cart into `quantity`. */
-export async function readCartQuantity(ctx: AppContext, product: ListedProduct): Promise<void> {
+export function readCartQuantity(ctx: AppContext, product: ListedProduct): Promise<void> {
+  return readStoredQuantity(ctx.db, product);
+}
+
+async function readStoredQuantity(db: DataBase, product: ListedProduct): Promise<void> {
   const code = itemCodeOf(product);
   if (code === undefined) return;
   const raw = toRaw(product);
   quantityAsked.add(raw);
   const before = tapsOn(product);
-  const read = ctx.db.getCartQuantityByProduct(code).then((quantity) => {
+  const read = db.getCartQuantityByProduct(code).then((quantity) => {
     if (tapsOn(product) === before) product.quantity = quantity;
   });
   reads.set(raw, read);
@@ -162,7 +168,12 @@ export function stepQuantity(
   const raw = toRaw(product);
   taps.set(raw, (taps.get(raw) ?? 0) + 1);
   product.quantity = quantity;
-  const written = db.updateCartQuantity(code, quantity, num(product.offerPrice) ?? 0);
+  const written = db.updateCartQuantity(code, quantity, num(product.offerPrice) ?? 0).then(async (stored) => {
+    if (stored) return;
+    // Showing the tapped quantity would claim a cart that is not kept; the strip is read after the write, so it agrees.
+    void screen.showToastMessages(NOT_SAVED_MESSAGE, toast, 'center');
+    await readStoredQuantity(db, product);
+  });
   const strip = screen.setCartBottomStripSummary();
   return { stored: Promise.all([written, strip]).then(() => undefined) };
 }

@@ -2,10 +2,21 @@
  * The web build's connection: a dedicated module Worker running SQLite (sqlite.worker.ts). Statements issued in one
  * turn travel as one message; the Worker runs them one by one in order and answers each.
  */
-import { DATABASE_FILE, type StoreMarker } from '../DataBase';
+import { DATABASE_FILE } from '../DataBase';
 import { SqlOpenError, type SqlDriver } from './driver';
 import type { FromWorker, ToWorker } from './protocol';
 import { StatementQueue } from './queue';
+import { offeredStorages } from './storageProbe';
+
+/** Asks once per page for storage that the browser does not clear when space runs short. */
+let persistenceAsked = false;
+function askForPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return;
+  storage.persist().catch(() => false);
+}
 
 /** Rejects with a `SqlOpenError` (`locked` when another tab holds the database); nothing stored is changed then. */
 export function openBrowserDriver(filename: string = DATABASE_FILE): Promise<SqlDriver> {
@@ -17,12 +28,21 @@ export function openBrowserDriver(filename: string = DATABASE_FILE): Promise<Sql
   }
   const post = (message: ToWorker) => worker.postMessage(message);
   const queue = new StatementQueue((batch) => post({ type: 'run', batch }));
+  let storage: string | undefined;
+  let lasting: boolean | undefined;
   const driver: SqlDriver = {
     run: (sql, params) => queue.run(sql, params),
     close: async () => {
       queue.fail(new Error('The database connection is closed.'));
       worker.terminate();
     },
+    get storage() {
+      return storage;
+    },
+    get lasting() {
+      return lasting;
+    },
+    keep: askForPersistence,
   };
 
   return new Promise<SqlDriver>((resolve, reject) => {
@@ -36,6 +56,8 @@ export function openBrowserDriver(filename: string = DATABASE_FILE): Promise<Sql
       const message = event.data;
       if (message.type === 'opened') {
         opened = true;
+        storage = message.storage;
+        lasting = message.lasting;
         resolve(driver);
       } else if (message.type === 'open-failed') {
         giveUp(new SqlOpenError(message.code, message.message));
@@ -53,24 +75,6 @@ export function openBrowserDriver(filename: string = DATABASE_FILE): Promise<Sql
         worker.terminate();
       }
     };
-    post({ type: 'open', filename });
+    post({ type: 'open', filename, storages: offeredStorages() });
   });
-}
-
-/**
- * The web build's marker of a database on this device, in the page's local storage. Storage that cannot be read
- * counts as a device that may hold the database, so such a run waits for it as any later run does.
- */
-export function browserStoreMarker(storage: () => Storage, filename: string = DATABASE_FILE): StoreMarker {
-  const key = `grocery-app:${filename}:created`;
-  return {
-    present: () => {
-      try {
-        return storage().getItem(key) !== null;
-      } catch {
-        return true;
-      }
-    },
-    set: () => storage().setItem(key, '1'),
-  };
 }

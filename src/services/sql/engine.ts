@@ -95,11 +95,13 @@ export class StatementCache {
 
 /** One result per statement, in order; a failing statement does not stop the ones after it. */
 export function runBatch(statements: StatementCache, batch: readonly StatementRequest[]): StatementResult[] {
-  return batch.map(({ id, sql, params }) => {
-    try {
-      return { id, rows: statements.run(sql, params) };
-    } catch (error) {
-      return { id, error: error instanceof Error ? error.message : String(error) };
-    }
-  });
+  return batch.map((request) => runOne(statements, request));
+}
+
+export function runOne(statements: StatementCache, { id, sql, params }: StatementRequest): StatementResult {
+  try {
+    return { id, rows: statements.run(sql, params) };
+  } catch (error) {
+    return { id, error: error instanceof Error ? error.message : String(error) };
+  }
 }

@@ -1,11 +1,14 @@
 /**
- * The web build's database connection: the official SQLite WebAssembly build on the `opfs-sahpool` storage, which
- * persists across reloads and browser restarts and needs no cross-origin isolation. The SQLite build is imported here
- * only; the page talks to it through messages (see browser.ts).
+ * The web build's database connection: the official SQLite WebAssembly build, on the first storage that works of those
+ * the page offers (see backends.ts): `opfs-sahpool`, which persists across reloads and browser restarts and needs no
+ * cross-origin isolation; else an image kept in IndexedDB; else memory. The SQLite build is imported here only; the
+ * page talks to it through messages (see browser.ts).
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { directBackend, imageBackend, type Backend, type StorageKind } from './backends';
 import { SqlOpenError } from './driver';
-import { runBatch, StatementCache } from './engine';
+import type { Sqlite3 } from './engine';
+import { openImageStore } from './idbImage';
 import { holdDatabaseLock, waitForFreePool } from './pool';
 import type { FromWorker, ToWorker } from './protocol';
 
@@ -21,16 +24,13 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
     if (!String(parts[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...parts);
   },
 };
-let statements: StatementCache | null = null;
 
 function reply(message: FromWorker): void {
   scope.postMessage(message);
 }
 
-async function open(filename: string): Promise<void> {
-  await holdDatabaseLock(filename, WAIT_FOR_OTHER_TAB_MS);
+async function openOpfs(sqlite3: Sqlite3, filename: string): Promise<Backend> {
   await waitForFreePool(WAIT_FOR_OTHER_TAB_MS);
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
   const db = new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : '/' + filename);
   // This connection is the only one the storage admits (see pool.ts), so it may hold its lock for good; that lets
@@ -41,28 +41,63 @@ async function open(filename: string): Promise<void> {
   const mode = String(db.selectValue('PRAGMA journal_mode=WAL'));
   if (mode.toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode=TRUNCATE');
   db.exec('PRAGMA synchronous=FULL');
-  statements = new StatementCache(db);
+  return directBackend('opfs', db);
 }
+
+/** A file system refused outright (as private windows do) keeps nothing past the window, nor does its IndexedDB. */
+const refusedAsPrivate = (error: unknown) => (error as { name?: unknown } | null)?.name === 'SecurityError';
+
+async function open(filename: string, storages: readonly StorageKind[]): Promise<FromWorker & { type: 'opened' }> {
+  // One context at a time holds the database, whatever its storage: two would each write a cart of their own.
+  await holdDatabaseLock(filename, WAIT_FOR_OTHER_TAB_MS);
+  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  let lasting = true;
+  for (const kind of storages) {
+    try {
+      if (kind === 'opfs') {
+        backend = await openOpfs(sqlite3, filename);
+      } else if (kind === 'indexeddb') {
+        backend = await imageBackend(sqlite3, await openImageStore(filename));
+      } else {
+        backend = directBackend('memory', new sqlite3.oo1.DB(':memory:', 'c'));
+        lasting = false;
+      }
+      return { type: 'opened', storage: kind, lasting };
+    } catch (error) {
+      // Another tab holding the files is not a missing storage: falling back would start a second cart.
+      if (error instanceof SqlOpenError && error.code === 'locked') throw error;
+      if (kind === 'opfs' && refusedAsPrivate(error)) lasting = false;
+      if (kind === 'indexeddb' && refusedAsPrivate(error)) lasting = false;
+      console.warn(`The ${kind} storage is not available:`, error);
+    }
+  }
+  throw new SqlOpenError('unavailable', 'No storage for the database could be opened.');
+}
+
+let backend: Backend | null = null;
+/** Batches run one after another: a storage that keeps its writes asynchronously answers only once they are kept. */
+let tail: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.type === 'open') {
-    open(message.filename).then(
-      () => reply({ type: 'opened' }),
-      (error: unknown) =>
-        reply({
-          type: 'open-failed',
-          code: error instanceof SqlOpenError ? error.code : 'unavailable',
-          message: error instanceof Error ? error.message : String(error),
-        }),
+    open(message.filename, message.storages).then(reply, (error: unknown) =>
+      reply({
+        type: 'open-failed',
+        code: error instanceof SqlOpenError ? error.code : 'unavailable',
+        message: error instanceof Error ? error.message : String(error),
+      }),
     );
     return;
   }
-  const current = statements;
-  reply({
-    type: 'results',
-    results: current
-      ? runBatch(current, message.batch)
-      : message.batch.map(({ id }) => ({ id, error: 'The database is not open.' })),
+  const batch = message.batch;
+  tail = tail.then(async () => {
+    const current = backend;
+    const results = current
+      ? await current
+          .run(batch)
+          .catch((error: unknown) => batch.map(({ id }) => ({ id, error: `The database failed: ${String(error)}` })))
+      : batch.map(({ id }) => ({ id, error: 'The database is not open.' }));
+    reply({ type: 'results', results });
   });
 };
