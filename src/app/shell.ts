@@ -144,6 +144,7 @@ export function createShell(options: {
       const opened = await db.open();
       if (!opened && isLockedFailure(db.openFailure)) ui.storageBlocked = true;
       else if (!opened) showStorageNotice(platform, NO_DATABASE_NOTICE);
+      if (db.storage) platform.log(`Local database storage: ${db.storage}`);
       else if (!db.lasting) showStorageNotice(platform, WINDOW_ONLY_NOTICE);
     })
     .catch((reason: unknown) => platform.log('Platform start failed:', reason));

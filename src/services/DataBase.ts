@@ -159,6 +159,11 @@ export class DataBase {
     return this.driver !== null;
   }
 
+  /** Which storage holds the open database, where the connection tells. */
+  get storage(): string | undefined {
+    return this.driver?.storage;
+  }
+
   /** False while the open database will not outlive this window (see `SqlDriver.lasting`). */
   get lasting(): boolean {
     return this.driver?.lasting !== false;
