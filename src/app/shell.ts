@@ -25,10 +25,12 @@ export const WINDOW_ONLY_NOTICE = 'This window will not keep your cart after it 
 /** A notice stays this long unless tapped away sooner. */
 const NOTICE_MS = 10_000;
 
+let noticeShown = 0;
 function showStorageNotice(platform: Platform, text: string): void {
   ui.storageNotice = text;
+  const shown = ++noticeShown;
   platform.setTimeout(() => {
-    if (ui.storageNotice === text) ui.storageNotice = null;
+    if (noticeShown === shown) ui.storageNotice = null;
   }, NOTICE_MS);
 }
 
@@ -88,6 +90,8 @@ export function createShell(options: {
   const db = new DataBase(options.openDriver, {
     log: (...parts) => platform.log(...parts),
     probe: options.storeProbe,
+    // Each refused write brings the notice back (or keeps it up): one message however many taps are refused.
+    onWriteRefused: () => showStorageNotice(platform, NO_DATABASE_NOTICE),
     createAfter: options.createDatabaseAfter,
   });
   const ctx: AppContext = markRaw({ main, api, db, platform, nav, overlay, config });
@@ -144,8 +148,8 @@ export function createShell(options: {
       const opened = await db.open();
       if (!opened && isLockedFailure(db.openFailure)) ui.storageBlocked = true;
       else if (!opened) showStorageNotice(platform, NO_DATABASE_NOTICE);
-      if (db.storage) platform.log(`Local database storage: ${db.storage}`);
       else if (!db.lasting) showStorageNotice(platform, WINDOW_ONLY_NOTICE);
+      if (db.storage) platform.log(`Local database storage: ${db.storage}`);
     })
     .catch((reason: unknown) => platform.log('Platform start failed:', reason));
 

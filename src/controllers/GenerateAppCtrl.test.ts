@@ -244,6 +244,33 @@ describe('store activation', () => {
     expect(ctx.opened).toEqual(['/home']);
   });
 
+  it.each([
+    ['that cannot be opened', () => new DataBase(() => Promise.reject(new Error('no storage')))],
+    [
+      'whose storage refuses every write',
+      () =>
+        new DataBase(async () => {
+          const raw = await openMemoryDriver();
+          return {
+            run: (sql, params) =>
+              /^\s*SELECT/i.test(sql) ? raw.run(sql, params) : Promise.reject(new Error('disk full')),
+            close: () => raw.close(),
+          };
+        }),
+    ],
+  ])('with a database %s still opens home with the store, rather than staying on "Loading..."', async (_case, make) => {
+    const db = make();
+    await db.open();
+    const ctx = await makeTestContext({ baseUrl: server.url.replace(/\/$/, ''), db });
+    ctx.config.generateAppStoreId = DEMO_STORE.storeId;
+    const ctrl = new GenerateAppCtrl(ctx);
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(ctx.opened).toEqual(['/home']);
+    expect(ctx.api.getSupplierId()).toBe(DEMO_STORE.supplierId);
+    expect(ctx.api.getCompanyName()).toBe('CORVAND fresh MARKET');
+  });
+
   it('a second opening in the same run leaves the client', async () => {
     const { ctx, ctrl } = await activation(DEMO_STORE.storeId);
     ctrl.start();

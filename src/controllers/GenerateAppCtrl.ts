@@ -61,11 +61,9 @@ export class GenerateAppCtrl extends CommonCtrl {
       const creating = db.creatingAfresh;
       const cleared = db.initializeAppTables();
       const stored = db.insertClientMaster(supId, companyName);
-      if (!creating) {
-        const kept = (await cleared) !== null && (await stored);
-        // Without a database the run goes on keeping nothing, and the shell says so, rather than stay on "Loading...".
-        if (!kept && !db.failedToOpen) return;
-      }
+      // Where the record cannot be kept (no database, or a storage that refuses writes) the run still goes on to home,
+      // where the shell says that the cart is not being saved: "Loading..." for good would leave no way on.
+      if (!creating) await Promise.all([cleared, stored]);
       client.supplierId = supId;
       client.companyName = companyName;
       api.setCompanyName(companyName);

@@ -29,8 +29,6 @@ export interface ProductHost {
 }
 
 export const LIMIT_MESSAGE = "Sorry, you can't add more of these items";
-/** A tap whose cart row the device's storage refused: the row goes back to what is stored. */
-export const NOT_SAVED_MESSAGE = 'Your cart could not be saved. The device may be out of space.';
 
 /** The picture address with the size the list or screen asks for appended ("&imgDim=89X83"). */
 export function pictureAddress(imgPath: unknown, size: string): string {
@@ -169,10 +167,9 @@ export function stepQuantity(
   taps.set(raw, (taps.get(raw) ?? 0) + 1);
   product.quantity = quantity;
   const written = db.updateCartQuantity(code, quantity, num(product.offerPrice) ?? 0).then(async (stored) => {
-    if (stored) return;
-    // Showing the tapped quantity would claim a cart that is not kept; the strip is read after the write, so it agrees.
-    void screen.showToastMessages(NOT_SAVED_MESSAGE, toast, 'center');
-    await readStoredQuantity(db, product);
+    // Showing the tapped quantity would claim a cart that is not kept (the shell tells why); the strip, read after the
+    // write, agrees with what is read back.
+    if (!stored) await readStoredQuantity(db, product);
   });
   const strip = screen.setCartBottomStripSummary();
   return { stored: Promise.all([written, strip]).then(() => undefined) };

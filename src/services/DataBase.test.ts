@@ -363,6 +363,44 @@ describe('a device without a database', () => {
   });
 });
 
+describe('the storage under the cart', () => {
+  it('is asked to keep the data once, when the first line of a cart is stored', async () => {
+    const raw = await openMemoryDriver();
+    let asked = 0;
+    const db = new DataBase(async () => ({ ...raw, run: raw.run, close: raw.close, keep: () => asked++ }));
+    await db.open();
+    await db.updateCartQuantity(1, 0, 10);
+    await db.insertClientMaster(7, 'Corvand');
+    expect(asked).toBe(0);
+    await db.updateCartQuantity(1, 1, 10);
+    await db.updateCartQuantity(2, 3, 10);
+    expect(asked).toBe(1);
+  });
+
+  it('tells of each refused write, and a refused cart write resolves false with the stored row unchanged', async () => {
+    const raw = await openMemoryDriver();
+    let full = false;
+    let refused = 0;
+    const db = new DataBase(
+      async () => ({
+        run: (sql, params) =>
+          full && !sql.startsWith('SELECT')
+            ? Promise.reject(new Error('database or disk is full'))
+            : raw.run(sql, params),
+        close: () => raw.close(),
+      }),
+      { onWriteRefused: () => refused++ },
+    );
+    await db.open();
+    expect(await db.updateCartQuantity(1, 2, 10)).toBe(true);
+    full = true;
+    expect(await db.updateCartQuantity(1, 3, 10)).toBe(false);
+    expect(await db.getCartQuantityByProduct(1)).toBe(2);
+    // The row's write and its purge.
+    expect(refused).toBe(2);
+  });
+});
+
 describe('before the database is open', () => {
   const closed = () =>
     new DataBase(() => {

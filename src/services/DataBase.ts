@@ -89,6 +89,8 @@ export interface DataBaseOptions {
   log?: (...parts: unknown[]) => void;
   /** Without it every run waits for the database before its first read. */
   probe?: StoreProbe;
+  /** Told of each write that failed: on these few fixed statements, the storage refused it (full, failing). */
+  onWriteRefused?: () => void;
 
   /**
    * On a device without a database, its connection is started only once this settles, or earlier when a read has to
@@ -127,6 +129,7 @@ export class DataBase {
   private written = false;
   private readonly log: (...parts: unknown[]) => void;
   private readonly probe: StoreProbe | undefined;
+  private readonly onWriteRefused: () => void;
   /** Operations issued while the storage is being looked at; they go on, in issue order, once it has been. */
   private probing: (() => void)[] | null = null;
   private keepAsked = false;
@@ -143,6 +146,7 @@ export class DataBase {
   ) {
     this.log = options.log ?? (() => {});
     this.probe = options.probe;
+    this.onWriteRefused = options.onWriteRefused ?? (() => {});
     this.createAfter = options.createAfter;
   }
 
@@ -167,11 +171,6 @@ export class DataBase {
   /** False while the open database will not outlive this window (see `SqlDriver.lasting`). */
   get lasting(): boolean {
     return this.driver?.lasting !== false;
-  }
-
-  /** True once an opening has ended without a database. */
-  get failedToOpen(): boolean {
-    return this.settled && this.driver === null;
   }
 
   /**
@@ -279,7 +278,10 @@ export class DataBase {
 
   /** True when the statement succeeded. */
   private write(driver: SqlDriver, sql: string, params: SqlParam[] = []): Promise<boolean> {
-    return this.read(driver, sql, params).then((rows) => rows !== null);
+    return this.read(driver, sql, params).then((rows) => {
+      if (rows === null) this.onWriteRefused();
+      return rows !== null;
+    });
   }
 
   getClientMasterDetails(): Promise<StoreRecord> {

@@ -52,7 +52,9 @@ async function open(filename: string, storages: readonly StorageKind[]): Promise
   await holdDatabaseLock(filename, WAIT_FOR_OTHER_TAB_MS);
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
   let lasting = true;
+  let skipToMemory = false;
   for (const kind of storages) {
+    if (skipToMemory && kind !== 'memory') continue;
     try {
       if (kind === 'opfs') {
         backend = await openOpfs(sqlite3, filename);
@@ -66,6 +68,9 @@ async function open(filename: string, storages: readonly StorageKind[]): Promise
     } catch (error) {
       // Another tab holding the files is not a missing storage: falling back would start a second cart.
       if (error instanceof SqlOpenError && error.code === 'locked') throw error;
+      // The origin is over its quota: IndexedDB would refuse every write as well, so the cart lives in memory for now
+      // (the one stored stays where it is, for a later run).
+      if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError') skipToMemory = true;
       if (kind === 'opfs' && refusedAsPrivate(error)) lasting = false;
       if (kind === 'indexeddb' && refusedAsPrivate(error)) lasting = false;
       console.warn(`The ${kind} storage is not available:`, error);
