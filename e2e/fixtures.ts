@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../server/app';
 import { devRoute, lastSmsCode, type DevParams } from '../server/devClient';
+import { storageScript, type StorageKind } from './storageKinds';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -15,19 +16,7 @@ export const VERIFICATION = '/marketplace/static/php/wap_shopfront/sendverificat
 
 export const ARTIFACTS = path.resolve('artifacts/screenshots');
 
-/** Where the app's local database can live in the browser under test (see `storageScript`). */
-export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
-
-/**
- * A page script that takes the storages after `kind` away from the page, as browsers without them are: without
- * `getDirectory` the database goes to IndexedDB, without IndexedDB too to memory. Empty for `opfs`.
- */
-export function storageScript(kind: StorageKind): string {
-  const lines: string[] = [];
-  if (kind !== 'opfs') lines.push('delete StorageManager.prototype.getDirectory;');
-  if (kind === 'memory') lines.push("Object.defineProperty(window, 'indexedDB', { value: undefined });");
-  return lines.join('\n');
-}
+export { storageScript, type StorageKind } from './storageKinds';
 
 /** The storage the app's log names once its database is open. */
 export function storageInUse(page: Page): Promise<string> {
