@@ -18,7 +18,8 @@ export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
 
 export interface Backend {
   readonly kind: StorageKind;
-  run(batch: readonly StatementRequest[]): Promise<StatementResult[]>;
+  /** At once where every commit is kept when its statement returns; later where keeping it takes a wait. */
+  run(batch: readonly StatementRequest[]): StatementResult[] | Promise<StatementResult[]>;
 }
 
 /** One stored database image. `save` resolves once the image is kept (or rejects, keeping the one before). */
@@ -30,7 +31,7 @@ export interface ImageStore {
 /** A database whose every commit is kept by SQLite itself (its own files, or memory): batches run as they come. */
 export function directBackend(kind: StorageKind, db: SqliteDb): Backend {
   const statements = new StatementCache(db);
-  return { kind, run: async (batch) => runBatch(statements, batch) };
+  return { kind, run: (batch) => runBatch(statements, batch) };
 }
 
 /** An in-memory database holding `image` (an empty one without). */

@@ -11,6 +11,7 @@ import type { Sqlite3 } from './engine';
 import { openImageStore } from './idbImage';
 import { holdDatabaseLock, waitForFreePool } from './pool';
 import type { FromWorker, ToWorker } from './protocol';
+import type { StatementRequest, StatementResult } from './queue';
 
 /** How long a new tab waits for another one to let the database go (a reload's old page needs a moment). */
 const WAIT_FOR_OTHER_TAB_MS = 3000;
@@ -80,8 +81,45 @@ async function open(filename: string, storages: readonly StorageKind[]): Promise
 }
 
 let backend: Backend | null = null;
-/** Batches run one after another: a storage that keeps its writes asynchronously answers only once they are kept. */
-let tail: Promise<void> = Promise.resolve();
+/**
+ * Batches run one after another: while a storage is still keeping a batch's writes (and has not answered it), the
+ * batches after it wait here. A storage that keeps each commit at once answers in the same task.
+ */
+let tail: Promise<void> | null = null;
+
+function failAll(batch: readonly StatementRequest[], reason: string): void {
+  reply({ type: 'results', results: batch.map(({ id }) => ({ id, error: reason })) });
+}
+
+function runNow(batch: readonly StatementRequest[]): Promise<void> | undefined {
+  const current = backend;
+  if (!current) {
+    failAll(batch, 'The database is not open.');
+    return undefined;
+  }
+  let results: StatementResult[] | Promise<StatementResult[]>;
+  try {
+    results = current.run(batch);
+  } catch (error) {
+    failAll(batch, `The database failed: ${String(error)}`);
+    return undefined;
+  }
+  if (!(results instanceof Promise)) {
+    reply({ type: 'results', results });
+    return undefined;
+  }
+  return results.then(
+    (kept) => reply({ type: 'results', results: kept }),
+    (error: unknown) => failAll(batch, `The database failed: ${String(error)}`),
+  );
+}
+
+function keepOrder(waiting: Promise<void>): void {
+  const next: Promise<void> = waiting.finally(() => {
+    if (tail === next) tail = null;
+  });
+  tail = next;
+}
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
@@ -96,13 +134,10 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
     return;
   }
   const batch = message.batch;
-  tail = tail.then(async () => {
-    const current = backend;
-    const results = current
-      ? await current
-          .run(batch)
-          .catch((error: unknown) => batch.map(({ id }) => ({ id, error: `The database failed: ${String(error)}` })))
-      : batch.map(({ id }) => ({ id, error: 'The database is not open.' }));
-    reply({ type: 'results', results });
-  });
+  if (tail) {
+    keepOrder(tail.then(() => runNow(batch)));
+    return;
+  }
+  const waiting = runNow(batch);
+  if (waiting) keepOrder(waiting);
 };
