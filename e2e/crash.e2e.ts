@@ -195,3 +195,38 @@ for (const variant of VARIANTS) {
     });
   }
 }
+
+test('a first run killed while its database is being created is simply a first run at the next start', async ({
+  server,
+}) => {
+  test.setTimeout(120_000);
+  for (const delay of [0, 150, 500]) {
+    const profile = mkdtempSync(path.join(tmpdir(), 'grocery-kill-'));
+    try {
+      // Home shows before the new database opens (its download waits for the first screen): the kill lands in it.
+      const first = await launch(profile, []);
+      await first.page.goto(server.url);
+      await expect(first.page.getByTestId('category-list')).toBeVisible({ timeout: 20_000 });
+      await sleep(delay);
+      process.kill(browserPid(profile), 'SIGKILL');
+      await first.context.close().catch(() => undefined);
+
+      const second = await launch(profile, []);
+      await second.page.goto(server.url);
+      await reachHome(second.page);
+      await openCategory(second.page);
+      await listRow(second.page, 'Paneer').getByTestId('qty-plus').click();
+      await expect.poll(() => stripText(second.page), { timeout: 15_000 }).toBe('1 / 85.00');
+      await second.context.close();
+
+      const third = await launch(profile, []);
+      await third.page.goto(server.url);
+      await reachHome(third.page);
+      await expect.poll(() => stripText(third.page), { timeout: 10_000 }).toBe('1 / 85.00');
+      await third.context.close();
+      expect([...first.errors, ...second.errors, ...third.errors]).toEqual([]);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+});

@@ -21,6 +21,27 @@ async function tapPlus(page: Page, name: string, shows: string): Promise<void> {
   await expect(row(page, name).getByTestId('qty-value')).toHaveText(shows);
 }
 
+test('asks the browser once to keep its storage, when the cart first holds a line', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const persist = StorageManager.prototype.persist;
+    (window as Window & { persistAsked?: number }).persistAsked = 0;
+    StorageManager.prototype.persist = function () {
+      (window as Window & { persistAsked?: number }).persistAsked! += 1;
+      return persist.call(this);
+    };
+  });
+  const asked = () => page.evaluate(() => (window as Window & { persistAsked?: number }).persistAsked);
+  await home(page, server, 'Submit');
+  await openCategory(page, 'Dairy & Eggs');
+  expect(await asked()).toBe(0);
+  await tapPlus(page, 'Toned Milk', '1');
+  await stripShows(page, '1', '54.00');
+  expect(await asked()).toBe(1);
+  await tapPlus(page, 'Paneer', '1');
+  await stripShows(page, '2', '139.00');
+  expect(await asked()).toBe(1);
+});
+
 test.describe('without the origin private file system', () => {
   test.use({ storage: 'indexeddb' });
 

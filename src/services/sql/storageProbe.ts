@@ -76,8 +76,7 @@ function imageMayExist(filename: string): Promise<boolean> {
 /** Whether this browser's storage may hold the database `filename` already (see the module's notes). */
 export async function storageMayHoldDatabase(filename: string): Promise<boolean> {
   const offered = offeredStorages();
-  const looks: Promise<boolean>[] = [];
-  if (offered.includes('opfs')) looks.push(poolMayExist());
-  if (offered.includes('indexeddb')) looks.push(imageMayExist(filename));
-  return (await Promise.all(looks)).some(Boolean);
+  // The first storage is the one nearly every later run finds its database on; the second is asked only without it.
+  if (offered.includes('opfs') && (await poolMayExist())) return true;
+  return offered.includes('indexeddb') && imageMayExist(filename);
 }
