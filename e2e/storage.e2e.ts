@@ -88,6 +88,25 @@ test.describe('without any storage that outlives the window', () => {
   });
 });
 
+test('a start whose database cannot open at all ends on home with the notice; a tap there shows what is stored', async ({
+  page,
+  server,
+}) => {
+  // A browser that refuses the database its Worker.
+  await page.addInitScript(() => {
+    window.Worker = function () {
+      throw new DOMException('Workers are refused here.', 'SecurityError');
+    } as unknown as typeof Worker;
+  });
+  await home(page, server, 'Submit');
+  await expect(page.getByTestId('storage-notice')).toHaveText(NOT_SAVED);
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  await openCategory(page, 'Dairy & Eggs');
+  await row(page, 'Toned Milk').getByTestId('qty-plus').click();
+  await expect(row(page, 'Toned Milk').getByTestId('qty-value')).toHaveText(/^0?$/);
+  await expect(strip(page)).toHaveCount(0);
+});
+
 test.describe('a device whose storage is full', () => {
   test('refused taps show what is stored with one calm notice; a start on the full storage reaches home; nothing stored is lost', async ({
     page,

@@ -91,7 +91,6 @@ export interface DataBaseOptions {
   probe?: StoreProbe;
   /** Told of each write that failed: on these few fixed statements, the storage refused it (full, failing). */
   onWriteRefused?: () => void;
-
   /**
    * On a device without a database, its connection is started only once this settles, or earlier when a read has to
    * wait for it; queued writes alone do not start it. Later runs start it at once.
