@@ -72,8 +72,7 @@ async function open(filename: string, storages: readonly StorageKind[]): Promise
       // The origin is over its quota: IndexedDB would refuse every write as well, so the cart lives in memory for now
       // (the one stored stays where it is, for a later run).
       if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError') skipToMemory = true;
-      if (kind === 'opfs' && refusedAsPrivate(error)) lasting = false;
-      if (kind === 'indexeddb' && refusedAsPrivate(error)) lasting = false;
+      if (refusedAsPrivate(error)) lasting = false;
       console.warn(`The ${kind} storage is not available:`, error);
     }
   }
