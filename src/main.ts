@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './templates/App.vue';
+import { installKeyboardConventions } from './app/keyboard';
 import { registerServiceWorker } from './app/serviceWorker';
 import { createShell } from './app/shell';
 import { shellView } from './app/ui';
@@ -56,6 +57,7 @@ const stopWatchingPaint = shell.router.afterEach((to, _from, failure) => {
   // The frame after the one that shows the screen: the screen has painted by then.
   else requestAnimationFrame(() => setTimeout(screenPainted, 0));
 });
+installKeyboardConventions(shell.router);
 const app = createApp(App);
 app.provide(SHELL, shell);
 app.use(shell.router);
