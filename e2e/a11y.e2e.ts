@@ -17,8 +17,8 @@ import {
 } from './fixtures';
 
 /*
- * Every screen and popup at the phone viewport, in the light and the dark scheme: axe-core finds no serious or critical
- * violation, every control has an accessible name and is reached by the keyboard, and the quantity controls and footer
+ * Every screen and popup at the phone viewport, in the light and the dark scheme, and in a computer's window: axe-core
+ * finds no violation of any impact, every control has an accessible name and is reached by the keyboard, and the quantity controls and footer
  * buttons are at least 44 × 44 CSS pixels.
  */
 
@@ -59,15 +59,14 @@ async function settled(page: Page): Promise<void> {
   await expect(page.getByTestId('loading')).toBeHidden();
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
+/** Every violation axe-core finds, of any impact (minor and moderate included). */
+async function violations(page: Page): Promise<string[]> {
   await injectAxe(page);
   return page.evaluate(async () => {
     const result = await window.axe!.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) =>
-        v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
-      );
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+    );
   });
 }
 
@@ -93,12 +92,21 @@ async function markControls(page: Page): Promise<{ id: string; what: string; nam
         if (el.closest('[inert], [aria-hidden="true"]')) continue;
         if ((el as HTMLButtonElement).disabled) continue;
         if (el.matches('[tabindex]') && !el.matches(selector.replace(', [tabindex]', '')) && el.tabIndex < 0) continue;
-        // A radio group is one stop of the Tab key; arrows move inside it.
+        // A radio group and a tab list are one stop of the Tab key each; arrows move inside them.
+        const tablist = el.getAttribute('role') === 'tab' ? el.closest<HTMLElement>('[role="tablist"]') : null;
+        let focusable = el.tabIndex >= 0;
         if (el instanceof HTMLInputElement && el.type === 'radio') {
           const group = `radio:${el.name}`;
           el.dataset.a11yGroup = group;
           if (seenGroups.has(group)) continue;
           seenGroups.add(group);
+        } else if (tablist) {
+          tablist.dataset.a11yTablist ??= `tablist${n++}`;
+          const group = tablist.dataset.a11yTablist;
+          el.dataset.a11yGroup = group;
+          if (seenGroups.has(group)) continue;
+          seenGroups.add(group);
+          focusable = [...tablist.querySelectorAll<HTMLElement>('[role="tab"]')].some((t) => t.tabIndex >= 0);
         }
         const id = el.dataset.a11yGroup ?? `c${n++}`;
         el.dataset.a11yControl = id;
@@ -106,7 +114,7 @@ async function markControls(page: Page): Promise<{ id: string; what: string; nam
           el.className ? ` class="${String(el.className)}"` : ''
         }> ${(el.textContent ?? '').trim().slice(0, 40)}`;
         const name = axe.commons.text.accessibleTextVirtual(axe.utils.getNodeFromTree(el)).trim();
-        controls.push({ id, what, name, focusable: el.tabIndex >= 0 });
+        controls.push({ id, what, name, focusable });
       }
       return controls;
     } finally {
@@ -161,7 +169,7 @@ async function check(
         (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light') + (innerWidth > 600 ? '-desktop' : ''),
     )}`,
   );
-  expect(await seriousViolations(page), `serious or critical axe violations on ${screen}`).toEqual([]);
+  expect.soft(await violations(page), `axe violations on ${screen}`).toEqual([]);
   const controls = await markControls(page);
   if (options.keyboard !== false) expect(controls.length, `controls on ${screen}`).toBeGreaterThan(0);
   expect(
@@ -242,7 +250,6 @@ for (const { name: variant, ...options } of VARIANTS) {
       await expect(page.getByRole('dialog', { name: /./ }).filter({ has: page.getByRole('navigation') })).toBeVisible();
       await check(page, 'side-menu');
       await page.keyboard.press('Escape');
-      await page.mouse.click(page.viewportSize()!.width - 10, 400);
       await expect(page.locator('dialog[open]')).toHaveCount(0);
 
       await page

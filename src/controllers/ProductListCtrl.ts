@@ -114,13 +114,17 @@ const reads = new WeakMap<object, Promise<void>>();
 const quantityAsked = new WeakSet<object>();
 
 /** Reads the product's quantity from the local cart into `quantity`. */
-export async function readCartQuantity(ctx: AppContext, product: ListedProduct): Promise<void> {
+export function readCartQuantity(ctx: AppContext, product: ListedProduct): Promise<void> {
+  return readStoredQuantity(ctx.db, product);
+}
+
+async function readStoredQuantity(db: DataBase, product: ListedProduct): Promise<void> {
   const code = itemCodeOf(product);
   if (code === undefined) return;
   const raw = toRaw(product);
   quantityAsked.add(raw);
   const before = tapsOn(product);
-  const read = ctx.db.getCartQuantityByProduct(code).then((quantity) => {
+  const read = db.getCartQuantityByProduct(code).then((quantity) => {
     if (tapsOn(product) === before) product.quantity = quantity;
   });
   reads.set(raw, read);
@@ -162,7 +166,11 @@ export function stepQuantity(
   const raw = toRaw(product);
   taps.set(raw, (taps.get(raw) ?? 0) + 1);
   product.quantity = quantity;
-  const written = db.updateCartQuantity(code, quantity, num(product.offerPrice) ?? 0);
+  const written = db.updateCartQuantity(code, quantity, num(product.offerPrice) ?? 0).then(async (stored) => {
+    // Showing the tapped quantity would claim a cart that is not kept (the shell tells why); the strip, read after the
+    // write, agrees with what is read back.
+    if (!stored) await readStoredQuantity(db, product);
+  });
   const strip = screen.setCartBottomStripSummary();
   return { stored: Promise.all([written, strip]).then(() => undefined) };
 }

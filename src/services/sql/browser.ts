@@ -3,11 +3,22 @@
  * and shared with the shop's other tabs (tabs.ts). Statements issued in one turn travel as one message; the Worker
  * runs them one by one in order and answers each.
  */
-import { DATABASE_FILE, type StoreMarker } from '../DataBase';
+import { DATABASE_FILE } from '../DataBase';
 import { SqlOpenError, type SqlDriver } from './driver';
 import type { FromWorker, ToWorker } from './protocol';
 import { StatementQueue } from './queue';
 import { openTabDriver, type OwnerConnection, type TabLink, type TabMessage } from './tabs';
+import { offeredStorages } from './storageProbe';
+
+/** Asks once per page for storage that the browser does not clear when space runs short. */
+let persistenceAsked = false;
+function askForPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return;
+  storage.persist().catch(() => false);
+}
 
 /** How long a new tab waits for the tab that owns the database to answer (it may still be opening it). */
 const WAIT_FOR_OWNER_MS = 10_000;
@@ -31,7 +42,8 @@ export function openBrowserDriver(filename: string = DATABASE_FILE): Promise<Sql
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') driver.changedElsewhere();
     });
-    return driver;
+    // Each tab asks for lasting storage itself; the owner's storage facts come with its announcement.
+    return Object.assign(driver, { keep: askForPersistence });
   });
 }
 
@@ -80,12 +92,21 @@ function openWorker(filename: string): Promise<SqlDriver & OwnerConnection> {
   }
   const post = (message: ToWorker) => worker.postMessage(message);
   const queue = new StatementQueue((batch) => post({ type: 'run', batch }));
+  let storage: string | undefined;
+  let lasting: boolean | undefined;
   const driver: SqlDriver & OwnerConnection = {
     run: (sql, params, key?: string) => queue.run(sql, params, key),
     close: async () => {
       queue.fail(new Error('The database connection is closed.'));
       worker.terminate();
     },
+    get storage() {
+      return storage;
+    },
+    get lasting() {
+      return lasting;
+    },
+    keep: askForPersistence,
   };
 
   return new Promise<SqlDriver & OwnerConnection>((resolve, reject) => {
@@ -99,6 +120,8 @@ function openWorker(filename: string): Promise<SqlDriver & OwnerConnection> {
       const message = event.data;
       if (message.type === 'opened') {
         opened = true;
+        storage = message.storage;
+        lasting = message.lasting;
         resolve(driver);
       } else if (message.type === 'open-failed') {
         giveUp(new SqlOpenError(message.code, message.message));
@@ -116,24 +139,6 @@ function openWorker(filename: string): Promise<SqlDriver & OwnerConnection> {
         worker.terminate();
       }
     };
-    post({ type: 'open', filename });
+    post({ type: 'open', filename, storages: offeredStorages() });
   });
-}
-
-/**
- * The web build's marker of a database on this device, in the page's local storage. Storage that cannot be read
- * counts as a device that may hold the database, so such a run waits for it as any later run does.
- */
-export function browserStoreMarker(storage: () => Storage, filename: string = DATABASE_FILE): StoreMarker {
-  const key = `grocery-app:${filename}:created`;
-  return {
-    present: () => {
-      try {
-        return storage().getItem(key) !== null;
-      } catch {
-        return true;
-      }
-    },
-    set: () => storage().setItem(key, '1'),
-  };
 }

@@ -12,6 +12,12 @@ export interface SqlDriver {
   run(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Ends the connection; statements issued afterwards reject. */
   close(): Promise<void>;
+  /** Which storage holds the database, where there is a choice (the web build's Worker). */
+  readonly storage?: string;
+  /** False where the database will not outlive this window: kept in memory, or in a private window's storage. */
+  readonly lasting?: boolean;
+  /** Asks the device to keep the database's storage even when space runs short. */
+  keep?(): void;
 }
 
 /** Opens the named database and resolves once statements can run. */
