@@ -26,10 +26,11 @@ function rawWorker() {
 
 type Pragmas = [string, string][];
 
-async function openOurs(): Promise<{ db: DataBase; pragmas: Pragmas }> {
+async function openOurs(): Promise<{ db: DataBase; pragmas: Pragmas; storage: string }> {
   let driver: SqlDriver | undefined;
   const db = new DataBase(async (filename) => (driver = await openBrowserDriver(filename)));
   if (!(await db.open()) || !driver) throw new Error('The database did not open: ' + String(db.openFailure));
+  const storage = String(driver.storage);
   const pragmas: Pragmas = [];
   for (const name of PRAGMAS) {
     const [row] = await driver.run(`PRAGMA ${name}`);
@@ -38,7 +39,7 @@ async function openOurs(): Promise<{ db: DataBase; pragmas: Pragmas }> {
   await db.removeAllItemsFromCart();
   for (const [id, q, a] of SEED) void db.updateCartQuantity(id, q, a);
   await db.getCartCounts();
-  return { db, pragmas };
+  return { db, pragmas, storage };
 }
 
 /** One plus tap on the app's layer: the write is not awaited, the summary read after it is. */
@@ -74,14 +75,24 @@ declare global {
         rawInWorker: number[];
         pragmas: Pragmas;
         rawPragmas: Pragmas;
+        storage: string;
       }>;
+      /** The app's side alone, on whatever storage the page leaves it (see db.ts). */
+      ours(runs: number, warmup: number): Promise<{ ours: number[]; storage: string }>;
     };
   }
 }
 
 window.dbBench = {
+  async ours(runs, warmup) {
+    const { db, storage } = await openOurs();
+    for (let i = 0; i < warmup; i++) await tapOurs(db, i);
+    const ours: number[] = [];
+    for (let i = 0; i < runs; i++) ours.push(await tapOurs(db, i));
+    return { ours, storage };
+  },
   async run(runs, warmup, block) {
-    const { db, pragmas } = await openOurs();
+    const { db, pragmas, storage } = await openOurs();
     const { worker, ask } = rawWorker();
     try {
       const opened = await ask({ type: 'open', seed: SEED, pragmas });
@@ -118,6 +129,7 @@ window.dbBench = {
         rawInWorker: timed.type === 'times' ? timed.ms : [],
         pragmas,
         rawPragmas: opened.pragmas,
+        storage,
       };
     } finally {
       worker.terminate();

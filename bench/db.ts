@@ -17,6 +17,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { goal, isMain, median, printTable, round, type Row } from './lib/common.ts';
 import { chromiumPath } from '../e2e/chromium';
+import { storageScript } from '../e2e/storageKinds';
 
 const RUNS = 200;
 const WARMUP = 20;
@@ -73,6 +74,30 @@ export async function runDbBench(): Promise<Row[]> {
       BLOCK,
     ] as const);
     if (errors.length) throw new Error('The benchmark page failed: ' + errors.join('; '));
+    if (result.storage !== 'opfs') throw new Error(`The app's database opened on ${result.storage}, not on OPFS.`);
+    // The storages the app falls back to, its side alone: a page of their own, the one before closed (it held the
+    // database), with the storages before them taken away as browsers without them are.
+    await page.close();
+    const fallbacks: Row[] = [];
+    for (const kind of ['indexeddb', 'memory'] as const) {
+      const other = await browser.newPage();
+      other.on('pageerror', (error) => errors.push(String(error)));
+      await other.addInitScript(storageScript(kind));
+      await other.goto(`http://127.0.0.1:${port}/db.html`);
+      await other.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+      const alone = await other.evaluate(([runs, warmup]) => window.dbBench.ours(runs, warmup), [
+        RUNS,
+        WARMUP,
+      ] as const);
+      if (errors.length) throw new Error('The benchmark page failed: ' + errors.join('; '));
+      if (alone.storage !== kind) throw new Error(`The app's database opened on ${alone.storage}, not on ${kind}.`);
+      fallbacks.push({
+        name: `db plus tap on ${kind}, DataBase with its message hop (median)`,
+        value: round(median(alone.ours), 3),
+        unit: 'ms',
+      });
+      await other.close();
+    }
     const show = (p: [string, string][]) => p.map(([k, v]) => `${k}=${v}`).join(' ');
     console.log(`Local database, ${RUNS} plus taps each after ${WARMUP}, in alternating blocks of ${BLOCK}:`);
     console.log(`  the app's connection: ${show(result.pragmas)}`);
@@ -94,6 +119,7 @@ export async function runDbBench(): Promise<Row[]> {
         value: round(median(result.oursBlocks) / median(result.rawBlocks), 2),
         unit: 'x',
       },
+      ...fallbacks,
     ];
   } finally {
     await browser.close();

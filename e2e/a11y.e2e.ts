@@ -472,8 +472,9 @@ for (const { name: variant, ...options } of VARIANTS) {
       await page.getByRole('button', { name: 'Try Again' }).click();
       await expect(page.getByTestId('category-list')).toBeVisible();
 
-      // A second tab cannot open the local database and says so.
+      // A second tab of a browser without Web Locks cannot share the local database and says so.
       const second = await context.newPage();
+      await second.addInitScript(() => delete (Navigator.prototype as { locks?: unknown }).locks);
       await second.goto(server.url);
       await expect(second.getByTestId('storage-blocked')).toBeVisible({ timeout: 15_000 });
       // Its start stops where the database would open, under the overlay.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { apiGet, expect, screenshot, test, escapeRegExp } from './fixtures';
+import { apiGet, expect, screenshot, test, escapeRegExp, storageScript, type StorageKind } from './fixtures';
 import { seeded, type Rand } from './seeded';
 
 /*
@@ -449,16 +449,25 @@ class Session {
   }
 }
 
-for (const seed of SESSIONS) {
-  test(`a shopping session with reloads at random moments keeps every line the strip showed as stored (seed ${seed})`, async ({
+/** Every session on the first storage; two of them also on the one kept in IndexedDB. */
+const RUNS: [number, StorageKind][] = [
+  ...SESSIONS.map((seed): [number, StorageKind] => [seed, 'opfs']),
+  [SESSIONS[0]!, 'indexeddb'],
+  [SESSIONS[2]!, 'indexeddb'],
+];
+
+for (const [seed, storage] of RUNS) {
+  test(`a shopping session with reloads at random moments keeps every line the strip showed as stored (seed ${seed}, ${storage})`, async ({
     page,
     server,
   }) => {
     test.setTimeout(240_000);
+    await page.addInitScript(storageScript(storage));
     const problems: string[] = [];
     page.on('console', (m) => {
       const t = m.text();
       if (t.startsWith('Screen error') || t.includes('could not be opened')) problems.push(t);
+      if (t.startsWith('Local database storage:') && !t.endsWith(` ${storage}`)) problems.push(t);
     });
     const catalogue = await loadCatalogue(server);
     const session = new Session(page, server, catalogue, seeded(seed));

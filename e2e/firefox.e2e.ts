@@ -184,3 +184,40 @@ test('Firefox: a whole order in a normal window, the cart kept over a reload and
 async function nthOptionValue(page: Page, select: string, index: number): Promise<string> {
   return page.$eval(select, (s, i) => (s as HTMLSelectElement).options[i]?.value ?? '', index);
 }
+
+test('Firefox: a second tab opens with the same cart, follows the first, and goes on when the first closes', async ({
+  server,
+}) => {
+  const profile = newProfile();
+  const firefox = await launchFirefox({ profile });
+  try {
+    const first = firefox.page;
+    await openHome(first, server.url);
+    await closeStorePopup(first);
+    await openCategory(first, DEMO_STORE.bigCategory);
+    await tapPlus(first, 'Robusta Bananas');
+    await expectStrip(first, '1', '48.00');
+
+    const second = await firefox.newPage();
+    await openHome(second, server.url);
+    await closeStorePopup(second);
+    await expectStrip(second, '1', '48.00');
+    await openCategory(second, DEMO_STORE.bigCategory);
+    await tapPlus(second, 'Green Apples');
+    await expectStrip(second, '2', '173.00');
+    await expectStrip(first, '2', '173.00');
+
+    await first.close();
+    await tapPlus(second, 'Green Apples');
+    await expectStrip(second, '2', '298.00');
+    await second.reload();
+    await second.waitForSelector(`${testId('category-list')} button`, { timeout: 20_000 });
+    await closeStorePopup(second);
+    await expectStrip(second, '2', '298.00');
+    expect(await second.$(testId('storage-blocked'))).toBeNull();
+  } finally {
+    await firefox.close();
+    removeProfile(profile);
+  }
+  expect(firefox.errors, 'uncaught page errors').toEqual([]);
+});

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../server/app';
 import { devRoute, lastSmsCode, type DevParams } from '../server/devClient';
+import { storageScript, type StorageKind } from './storageKinds';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -15,10 +16,21 @@ export const VERIFICATION = '/marketplace/static/php/wap_shopfront/sendverificat
 
 export const ARTIFACTS = path.resolve('artifacts/screenshots');
 
+export { storageScript, type StorageKind } from './storageKinds';
+
+/** The storage the app's log names once its database is open. */
+export function storageInUse(page: Page): Promise<string> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith('Local database storage:'), timeout: 20_000 })
+    .then((m) => m.text().replace('Local database storage:', '').trim());
+}
+
 /** Each test gets its own stand-in server (fresh seeded store) and fails on any uncaught page error. */
-export const test = base.extend<{ server: Server; policyRefusalsExpected: boolean }>({
+export const test = base.extend<{ server: Server; policyRefusalsExpected: boolean; storage: StorageKind }>({
   // A suite that provokes refusals on purpose (and checks them itself) turns the check below off.
   policyRefusalsExpected: [false, { option: true }],
+  // Suites that hold for every storage run once per kind with `test.use({ storage })`.
+  storage: ['opfs', { option: true }],
   // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
@@ -27,7 +39,8 @@ export const test = base.extend<{ server: Server; policyRefusalsExpected: boolea
     await use(server);
     await server.close();
   },
-  page: async ({ page, policyRefusalsExpected }, use) => {
+  page: async ({ page, policyRefusalsExpected, storage }, use) => {
+    if (storage !== 'opfs') await page.addInitScript(storageScript(storage));
     const errors: Error[] = [];
     const refused: string[] = [];
     page.on('pageerror', (e) => errors.push(e));

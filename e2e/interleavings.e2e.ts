@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { apiGet, expect, home, test, sleep } from './fixtures';
+import { apiGet, expect, home, test, sleep, storageScript, type StorageKind } from './fixtures';
 import { seeded, type Rand } from './seeded';
 
 // Answers of the catalogue arrive late and out of order (each held for a delay drawn from a seeded generator), while
@@ -184,12 +184,20 @@ const WORDS = [
 ];
 const SEARCH_RUNS = 60;
 
-for (const seed of [11, 23]) {
-  test(`search shows the results of the text searched last, however late the answers come (seed ${seed})`, async ({
+/** Each seed on the local database's first storage; one more seed on each storage it falls back to. */
+const onEveryStorage = (seeds: number[]): [number, StorageKind][] => [
+  ...seeds.map((seed): [number, StorageKind] => [seed, 'opfs']),
+  [seeds[0]!, 'indexeddb'],
+  [seeds[0]!, 'memory'],
+];
+
+for (const [seed, storage] of onEveryStorage([11, 23])) {
+  test(`search shows the results of the text searched last, however late the answers come (seed ${seed}, ${storage})`, async ({
     page,
     server,
   }) => {
     test.setTimeout(150_000);
+    await page.addInitScript(storageScript(storage));
     const rand = seeded(seed);
     const delays = await delayAnswers(page, ['productAutoSuggest'], seeded(seed * 7919));
     await home(page, server, 'Submit');
@@ -237,12 +245,13 @@ for (const seed of [11, 23]) {
 
 const TAB_RUNS = 60;
 
-for (const seed of [5, 42]) {
-  test(`quick taps on sub-category tabs leave the list of the tab tapped last, also over a page still loading (seed ${seed})`, async ({
+for (const [seed, storage] of onEveryStorage([5, 42])) {
+  test(`quick taps on sub-category tabs leave the list of the tab tapped last, also over a page still loading (seed ${seed}, ${storage})`, async ({
     page,
     server,
   }) => {
     test.setTimeout(150_000);
+    await page.addInitScript(storageScript(storage));
     const rand = seeded(seed);
     const delays = await delayAnswers(page, ['productListingPage'], seeded(seed * 104729));
     await home(page, server, 'Submit');

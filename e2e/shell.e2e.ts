@@ -127,11 +127,17 @@ test('the device back button on home leaves the client, from which a new run can
   await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
 });
 
-test('a second tab cannot open the local database and says so', async ({ page, server, context }) => {
+test('a second tab of a browser without Web Locks cannot share the local database and says so', async ({
+  page,
+  server,
+  context,
+}) => {
   await openHome(page, server);
   const second = await context.newPage();
   const errors: Error[] = [];
   second.on('pageerror', (e) => errors.push(e));
+  // Without the page's Web Locks the tabs cannot agree on an owner; the database Worker still guards the storage.
+  await second.addInitScript(() => delete (Navigator.prototype as { locks?: unknown }).locks);
   await second.goto(server.url);
   await expect(second.getByTestId('storage-blocked')).toBeVisible({ timeout: 15_000 });
   expect(errors).toEqual([]);

@@ -6,16 +6,17 @@ import { createShell } from './app/shell';
 import { shellView } from './app/ui';
 import { BrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/Platform';
-import type { StoreMarker } from './services/DataBase';
-import { browserStoreMarker, openBrowserDriver } from './services/sql/browser';
+import { DATABASE_FILE, type StoreProbe } from './services/DataBase';
+import { openBrowserDriver } from './services/sql/browser';
 import type { SqlDriver } from './services/sql/driver';
+import { storageMayHoldDatabase } from './services/sql/storageProbe';
 import { SHELL } from './templates/shell';
 import './templates/theme.css';
 
 interface Device {
   platform: Platform;
   openDriver: () => Promise<SqlDriver>;
-  storeMarker?: StoreMarker;
+  storeProbe?: StoreProbe;
   native: boolean;
 }
 
@@ -32,19 +33,19 @@ async function pickDevice(): Promise<Device> {
   return {
     platform: new BrowserPlatform(shellView),
     openDriver: openBrowserDriver,
-    storeMarker: browserStoreMarker(() => window.localStorage),
+    storeProbe: () => storageMayHoldDatabase(DATABASE_FILE),
     native: false,
   };
 }
 
-const { platform, openDriver, storeMarker, native } = await pickDevice();
+const { platform, openDriver, storeProbe, native } = await pickDevice();
 // A first run's database download waits for the first screen after activation to paint, off its scripts' slow link.
 let screenPainted = () => {};
 const firstScreenPainted = new Promise<void>((resolve) => (screenPainted = resolve));
 const shell = createShell({
   platform,
   openDriver,
-  storeMarker,
+  storeProbe,
   createDatabaseAfter: firstScreenPainted,
   origin: window.location.origin,
 });

@@ -3,7 +3,7 @@ import { createWebHistory, createMemoryHistory, type Router, type RouterHistory 
 import type { AppContext, Overlay } from '../controllers/context';
 import { MainCtrl } from '../controllers/MainCtrl';
 import { showToastMessages, type Platform } from '../platform/Platform';
-import { DataBase, type StoreMarker } from '../services/DataBase';
+import { DataBase, type StoreProbe } from '../services/DataBase';
 import { MobileAppService, SERVER_ERROR_MESSAGE, type HttpGet } from '../services/MobileAppService';
 import { isLockedFailure, type SqlDriver } from '../services/sql/driver';
 import { makeApiEndpoint } from './ApiEndpoint';
@@ -17,6 +17,21 @@ export interface Shell {
   router: Router;
   /** The answer preloaded for the route now opening, by full path. */
   preloaded: Map<string, unknown>;
+}
+
+/** Where the cart cannot be kept at all, and where it is kept only while the window is open. */
+export const NO_DATABASE_NOTICE = 'Your cart cannot be saved on this device just now.';
+export const WINDOW_ONLY_NOTICE = 'This window will not keep your cart after it closes.';
+/** A notice stays this long unless tapped away sooner. */
+const NOTICE_MS = 10_000;
+
+let noticeShown = 0;
+function showStorageNotice(platform: Platform, text: string): void {
+  ui.storageNotice = text;
+  const shown = ++noticeShown;
+  platform.setTimeout(() => {
+    if (noticeShown === shown) ui.storageNotice = null;
+  }, NOTICE_MS);
 }
 
 function isOffline(platform: Platform): boolean {
@@ -38,7 +53,7 @@ export function createShell(options: {
   platform: Platform;
   openDriver: () => Promise<SqlDriver>;
   /** Tells a device that has never held the database; without it every run waits for the database. */
-  storeMarker?: StoreMarker;
+  storeProbe?: StoreProbe;
   /** On a device without a database, its connection waits for this (see `DataBaseOptions.createAfter`). */
   createDatabaseAfter?: Promise<unknown>;
   origin: string;
@@ -72,10 +87,14 @@ export function createShell(options: {
   });
   const db = new DataBase(options.openDriver, {
     log: (...parts) => platform.log(...parts),
-    marker: options.storeMarker,
+    probe: options.storeProbe,
+    // Each refused write brings the notice back (or keeps it up): one message however many taps are refused.
+    onWriteRefused: () => showStorageNotice(platform, NO_DATABASE_NOTICE),
     createAfter: options.createDatabaseAfter,
   });
   const ctx: AppContext = markRaw({ main, api, db, platform, nav, overlay, config });
+  // Another tab of the shop changed the cart: the screen shown reads it again.
+  db.onChangedElsewhere(() => main.cartChangedElsewhere());
 
   let overlayBackRegistered = false;
   router.beforeEach(async (to) => {
@@ -121,6 +140,9 @@ export function createShell(options: {
       platform.setStatusBarDefault();
       const opened = await db.open();
       if (!opened && isLockedFailure(db.openFailure)) ui.storageBlocked = true;
+      else if (!opened) showStorageNotice(platform, NO_DATABASE_NOTICE);
+      else if (!db.lasting) showStorageNotice(platform, WINDOW_ONLY_NOTICE);
+      if (db.storage) platform.log(`Local database storage: ${db.storage}`);
     })
     .catch((reason: unknown) => platform.log('Platform start failed:', reason));
 

@@ -9,6 +9,8 @@ export const ui = reactive({
   closed: false,
   /** Set when the local database cannot be opened (another tab holds it). */
   storageBlocked: false,
+  /** A calm word about how the cart is kept on this device (see shell.ts), or null. */
+  storageNotice: null as string | null,
 });
 
 /** A home screen left before its outlets answered, whose select-store popup may still open over what shows. */

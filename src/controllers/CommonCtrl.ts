@@ -51,6 +51,7 @@ export class CommonCtrl {
 
   /** The cart strip rule: summary from the local cart, and on the cart screen the checkout and delivery terms. */
   async setCartBottomStripSummary(): Promise<void> {
+    this.ctx.main.showsCartStrip(this);
     const summary = await this.ctx.db.getCartBottomStripSummary();
     const db = this.main.cartData.getDb;
     const g = this.main.gData;
@@ -102,6 +103,7 @@ export class CommonCtrl {
 
   /** Runs when the screen ends. */
   dispose(): void {
+    this.ctx.main.forgetCartStrip(this);
     this.removals.splice(0).forEach((remove) => remove());
   }
 }

@@ -203,12 +203,12 @@ describe('store activation', () => {
     }
   });
 
-  /** A database that opens only when told to; `present` is what the device's marker says. */
+  /** A database that opens only when told to; `present` is what a look at the device's storage finds. */
   async function slowDataBase(present: boolean) {
     let finish!: () => void;
     const driver = openMemoryDriver();
     const db = new DataBase(() => new Promise<SqlDriver>((resolve) => (finish = () => resolve(driver))), {
-      marker: { present: () => present, set: () => {} },
+      probe: async () => present,
     });
     const opened = db.open();
     return { db, opened, finish: () => finish() };
@@ -242,6 +242,33 @@ describe('store activation', () => {
     slow.finish();
     await done;
     expect(ctx.opened).toEqual(['/home']);
+  });
+
+  it.each([
+    ['that cannot be opened', () => new DataBase(() => Promise.reject(new Error('no storage')))],
+    [
+      'whose storage refuses every write',
+      () =>
+        new DataBase(async () => {
+          const raw = await openMemoryDriver();
+          return {
+            run: (sql, params) =>
+              /^\s*SELECT/i.test(sql) ? raw.run(sql, params) : Promise.reject(new Error('disk full')),
+            close: () => raw.close(),
+          };
+        }),
+    ],
+  ])('with a database %s still opens home with the store, rather than staying on "Loading..."', async (_case, make) => {
+    const db = make();
+    await db.open();
+    const ctx = await makeTestContext({ baseUrl: server.url.replace(/\/$/, ''), db });
+    ctx.config.generateAppStoreId = DEMO_STORE.storeId;
+    const ctrl = new GenerateAppCtrl(ctx);
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(ctx.opened).toEqual(['/home']);
+    expect(ctx.api.getSupplierId()).toBe(DEMO_STORE.supplierId);
+    expect(ctx.api.getCompanyName()).toBe('CORVAND fresh MARKET');
   });
 
   it('a second opening in the same run leaves the client', async () => {

@@ -61,10 +61,9 @@ export class GenerateAppCtrl extends CommonCtrl {
       const creating = db.creatingAfresh;
       const cleared = db.initializeAppTables();
       const stored = db.insertClientMaster(supId, companyName);
-      if (!creating) {
-        if ((await cleared) === null) return;
-        if (!(await stored)) return;
-      }
+      // Where the record cannot be kept (no database, or a storage that refuses writes) the run still goes on to home,
+      // where the shell says that the cart is not being saved: "Loading..." for good would leave no way on.
+      if (!creating) await Promise.all([cleared, stored]);
       client.supplierId = supId;
       client.companyName = companyName;
       api.setCompanyName(companyName);

@@ -119,10 +119,18 @@ export function backDestination(pageIndex: number): string | undefined {
   return BACK_DESTINATIONS[pageIndex];
 }
 
+/** A controller that shows the cart strip from the local cart. */
+export interface CartStripShower {
+  setCartBottomStripSummary(): Promise<void>;
+}
+
 /** Application-wide state and back navigation; one per run. */
 export class MainCtrl {
   readonly state: MainState = reactive(startState()) as MainState;
   private readonly removeBackListener: () => void;
+  /** The controllers that showed the cart strip, the latest last: the latest refreshes it after a change elsewhere. */
+  private stripShowers: CartStripShower[] = [];
+  private readonly cartListeners = new Set<() => void>();
 
   constructor(
     private readonly platform: Platform,
@@ -135,6 +143,29 @@ export class MainCtrl {
   /** The cart total as the strip and the checkout footers show it: two decimals, thousands separated. */
   cartTotalText(): string {
     return formatAmount(this.state.cartData.getDb.totalAmount);
+  }
+
+  /** The controller has just shown the cart strip; a change of the cart in another tab refreshes it through it. */
+  showsCartStrip(shower: CartStripShower): void {
+    this.stripShowers = this.stripShowers.filter((s) => s !== shower);
+    this.stripShowers.push(shower);
+  }
+
+  /** The controller's screen has ended. */
+  forgetCartStrip(shower: CartStripShower): void {
+    this.stripShowers = this.stripShowers.filter((s) => s !== shower);
+  }
+
+  /** Runs the listener after each change of the local cart made in another tab. */
+  onCartChangedElsewhere(listener: () => void): () => void {
+    this.cartListeners.add(listener);
+    return () => this.cartListeners.delete(listener);
+  }
+
+  /** Another tab has changed the local cart: the strip and the quantities on screen are read again. */
+  cartChangedElsewhere(): void {
+    void this.stripShowers.at(-1)?.setCartBottomStripSummary();
+    for (const listener of [...this.cartListeners]) listener();
   }
 
   /** Opens the no-connection screen when the device reports no connection at all. */

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { readProduct, readVendorDetails } from '../services/answers';
+import { DataBase } from '../services/DataBase';
+import { openMemoryDriver } from '../services/sql/node';
 import {
   LIMIT_MESSAGE,
   openProduct,
@@ -140,6 +142,34 @@ describe('quantity control of a product row', () => {
     expect(ctx.main.state.gData).toMatchObject({ disabledCheckoutButton: false, deliveryCharges: '30.00' });
     await ctrl.updateQuantity(false, product);
     expect(ctx.main.state.gData.disabledCheckoutButton).toBe(true);
+  });
+
+  it('a tap whose write the storage refuses shows the stored quantity again, and the strip agrees', async () => {
+    const raw = await openMemoryDriver();
+    let full = false;
+    const db = new DataBase(async () => ({
+      run: (sql, params) =>
+        full && !sql.startsWith('SELECT')
+          ? Promise.reject(new Error('database or disk is full'))
+          : raw.run(sql, params),
+      close: () => raw.close(),
+    }));
+    await db.open();
+    const ctx = await makeTestContext({ db });
+    const ctrl = new ProductListCtrl(ctx, listHost());
+    const product = listedProduct({ itemCode: 301, offerPrice: 20, totalQuantity: 9, quantity: 0 });
+    await ctrl.updateQuantity(true, product);
+    await ctrl.updateQuantity(true, product);
+    full = true;
+    const refused = [ctrl.updateQuantity(true, product), ctrl.updateQuantity(true, product)];
+    // The digit follows the taps at once, as it always does, and goes back once the refusals come in.
+    expect(product.quantity).toBe(4);
+    await Promise.all(refused);
+    expect(product.quantity).toBe(2);
+    expect(ctx.main.state.cartData.getDb).toEqual({ uniqueItemCount: 1, totalAmount: 40 });
+    full = false;
+    await ctrl.updateQuantity(true, product);
+    expect([product.quantity, await db.getCartQuantityByProduct(301)]).toEqual([3, 3]);
   });
 
   it('a product without an item code is left as it is', async () => {

@@ -114,13 +114,17 @@ const reads = new WeakMap<object, Promise<void>>();
 const quantityAsked = new WeakSet<object>();
 
 /** Reads the product's quantity from the local cart into `quantity`. */
-export async function readCartQuantity(ctx: AppContext, product: ListedProduct): Promise<void> {
+export function readCartQuantity(ctx: AppContext, product: ListedProduct): Promise<void> {
+  return readStoredQuantity(ctx.db, product);
+}
+
+async function readStoredQuantity(db: DataBase, product: ListedProduct): Promise<void> {
   const code = itemCodeOf(product);
   if (code === undefined) return;
   const raw = toRaw(product);
   quantityAsked.add(raw);
   const before = tapsOn(product);
-  const read = ctx.db.getCartQuantityByProduct(code).then((quantity) => {
+  const read = db.getCartQuantityByProduct(code).then((quantity) => {
     if (tapsOn(product) === before) product.quantity = quantity;
   });
   reads.set(raw, read);
@@ -162,7 +166,11 @@ export function stepQuantity(
   const raw = toRaw(product);
   taps.set(raw, (taps.get(raw) ?? 0) + 1);
   product.quantity = quantity;
-  const written = db.updateCartQuantity(code, quantity, num(product.offerPrice) ?? 0);
+  const written = db.updateCartQuantity(code, quantity, num(product.offerPrice) ?? 0).then(async (stored) => {
+    // Showing the tapped quantity would claim a cart that is not kept (the shell tells why); the strip, read after the
+    // write, agrees with what is read back.
+    if (!stored) await readStoredQuantity(db, product);
+  });
   const strip = screen.setCartBottomStripSummary();
   return { stored: Promise.all([written, strip]).then(() => undefined) };
 }
@@ -236,11 +244,20 @@ export class ProductListCtrl extends CommonCtrl {
 export class ProductRows {
   private readonly rows = new Map<object, ProductListCtrl>();
   private readonly views = new WeakMap<object, ComputedRef<RowView>>();
+  /** The products the rows have shown, as the screen holds them (so that a new quantity redraws the row). */
+  private readonly products = new Map<object, ListedProduct>();
+  private readonly stopFollowing: () => void;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly host: ProductHost,
-  ) {}
+  ) {
+    // A change of the cart in another tab: every product shown reads its stored quantity again.
+    this.stopFollowing = ctx.main.onCartChangedElsewhere(() => {
+      for (const product of this.products.values())
+        if ((num(product.isAvailable) ?? 0) > 0) void readCartQuantity(this.ctx, product);
+    });
+  }
 
   private of(product: ListedProduct): ProductListCtrl {
     const key = toRaw(product);
@@ -269,6 +286,7 @@ export class ProductRows {
   /** A row mounted with a product, or a recycled row handed another one, shows its stored quantity. */
   readonly shown = (product: ListedProduct): void => {
     const row = this.of(product);
+    this.products.set(toRaw(product), product);
     if ((num(product.isAvailable) ?? 0) > 0) void row.setInitialQuantity(product);
   };
 
@@ -277,7 +295,9 @@ export class ProductRows {
   readonly open = (product: ListedProduct): void => this.of(product).loadProduct(product);
 
   dispose(): void {
+    this.stopFollowing();
     for (const row of this.rows.values()) row.dispose();
     this.rows.clear();
+    this.products.clear();
   }
 }

@@ -23,7 +23,7 @@ function useStore(ctx: TestContext): void {
 }
 
 /** Opens the listing of a seeded category as the route does: page 1 preloaded, then the screen. */
-async function openSeeded(name: string, before?: (ctx: TestContext) => Promise<void>) {
+async function openSeeded(name: string, before?: (ctx: TestContext) => Promise<unknown>) {
   const ctx = await makeTestContext({ baseUrl: baseUrl() });
   useStore(ctx);
   await before?.(ctx);

@@ -13,7 +13,7 @@ afterAll(() => server.close());
 
 async function openSeeded(
   id: number | string,
-  options: { pageIndex?: number; before?: (ctx: TestContext) => Promise<void> } = {},
+  options: { pageIndex?: number; before?: (ctx: TestContext) => Promise<unknown> } = {},
 ) {
   const ctx = await makeTestContext({ baseUrl: server.url.replace(/\/$/, '') });
   ctx.api.setSupplierId(DEMO_STORE.supplierId);

@@ -191,13 +191,11 @@ describe('opening', () => {
 });
 
 describe('a device without a database', () => {
-  /** A database that opens only when told to, with a marker kept in memory; every event is logged in order. */
-  async function creating(markerPresent: boolean) {
+  /** A database that opens only when told to, on storage that `present` says may hold it; events logged in order. */
+  async function creating(present: boolean) {
     const raw = await openMemoryDriver();
     const events: string[] = [];
     let finishOpening!: () => void;
-    let failCreate = false;
-    let present = markerPresent;
     const db = new DataBase(
       () =>
         new Promise<SqlDriver>((resolve) => {
@@ -205,28 +203,24 @@ describe('a device without a database', () => {
             resolve({
               run: (sql, params) => {
                 events.push(sql);
-                if (failCreate && sql.startsWith('CREATE')) return Promise.reject(new Error('disk full'));
                 return raw.run(sql, params);
               },
               close: () => raw.close(),
             });
         }),
       {
-        marker: {
-          present: () => present,
-          set: () => {
-            present = true;
-            events.push('marker');
-          },
+        probe: async () => {
+          events.push('probe');
+          return present;
         },
       },
     );
     const opened = db.open();
     await settle();
-    return { db, events, opened, finish: () => finishOpening(), failCreates: () => (failCreate = true) };
+    return { db, events, opened, finish: () => finishOpening() };
   }
 
-  it('answers reads at once, queues writes behind the tables and the marker, and a later read sees them', async () => {
+  it('answers reads at once, queues writes behind the tables, and a later read sees them', async () => {
     const { db, events, opened, finish } = await creating(false);
     expect(db.creatingAfresh).toBe(true);
     expect(await db.getClientMasterDetails()).toEqual({ supplierId: 0, companyName: '' });
@@ -244,10 +238,10 @@ describe('a device without a database', () => {
       { supplierId: 7, companyName: 'Corvand' },
     ]);
     expect(events).toEqual([
+      'probe',
       SQL.createClientMaster,
       SQL.createCart,
       SQL.createUserMaster,
-      'marker',
       SQL.deleteUserMaster,
       SQL.deleteCart,
       SQL.deleteClientMaster,
@@ -256,23 +250,50 @@ describe('a device without a database', () => {
     ]);
   });
 
-  it('with the marker present, reads wait for the opening as on any later run', async () => {
-    const { db, events, finish } = await creating(true);
+  it('on storage that may hold the database, reads wait for the opening as on any later run', async () => {
+    const { db, finish } = await creating(true);
     expect(db.creatingAfresh).toBe(false);
     const record = db.getClientMasterDetails();
     expect(await isPending(record)).toBe(true);
     finish();
     await record;
-    expect(events).not.toContain('marker');
   });
 
-  it('sets no marker when the tables were not created', async () => {
-    const { db, events, opened, finish, failCreates } = await creating(false);
-    failCreates();
-    finish();
-    expect(await opened).toBe(true);
-    await db.getCartCounts();
-    expect(events).not.toContain('marker');
+  it('holds operations issued before the storage has been looked at, in issue order, and then answers as the look says', async () => {
+    let answer!: (mayHold: boolean) => void;
+    let opened = 0;
+    const db = new DataBase(
+      async () => {
+        opened++;
+        return openMemoryDriver();
+      },
+      { probe: () => new Promise<boolean>((resolve) => (answer = resolve)) },
+    );
+    const opening = db.open();
+    const before = db.getCartBottomStripSummary();
+    const write = db.updateCartQuantity(4, 1, 10);
+    const after = db.getCartBottomStripSummary();
+    expect(await isPending(Promise.race([before, write, after]))).toBe(true);
+    answer(false);
+    // Nothing was stored before this run: the first read needs no database; the one behind the write waits for it.
+    expect(await before).toBe(0);
+    expect(await after).toEqual({ uniqueItemCount: 1, totalAmount: 10 });
+    expect([await write, await opening, opened]).toEqual([true, true, 1]);
+  });
+
+  it('takes a look at the storage that fails for one that may hold the database', async () => {
+    const logs: string[] = [];
+    const raw = await openMemoryDriver();
+    await raw.run(SQL.createCart);
+    await raw.run(SQL.writeCartRow, [5, 2, 3, 2, 3]);
+    const db = new DataBase(async () => raw, {
+      probe: () => Promise.reject(new Error('storage busy')),
+      log: (...parts) => logs.push(parts.map(String).join(' ')),
+    });
+    void db.open();
+    expect(await db.getCartQuantityByProduct(5)).toBe(2);
+    expect(db.creatingAfresh).toBe(false);
+    expect(logs.join('\n')).toContain('storage busy');
   });
 
   describe('with its connection deferred', () => {
@@ -286,7 +307,7 @@ describe('a device without a database', () => {
           started++;
           return openMemoryDriver();
         },
-        { marker: { present: () => markerPresent, set: () => {} }, createAfter: later },
+        { probe: async () => markerPresent, createAfter: later },
       );
       const opened = db.open();
       await settle();
@@ -321,10 +342,62 @@ describe('a device without a database', () => {
       expect([await stored, await opened, started()]).toEqual([true, true, 1]);
     });
 
+    it('starts it for a read behind a write that were both issued while the storage was being looked at', async () => {
+      let answer!: (mayHold: boolean) => void;
+      const db = new DataBase(openMemoryDriver, {
+        probe: () => new Promise<boolean>((resolve) => (answer = resolve)),
+        createAfter: new Promise<never>(() => {}),
+      });
+      void db.open();
+      const stored = db.insertClientMaster(7, 'Corvand');
+      const record = db.getClientMasterDetails();
+      await settle();
+      answer(false);
+      expect([await stored, await record]).toEqual([true, { supplierId: 7, companyName: 'Corvand' }]);
+    });
+
     it('does not defer a device that already holds the database', async () => {
       const { opened, started } = await deferred(true);
       expect([await opened, started()]).toEqual([true, 1]);
     });
+  });
+});
+
+describe('the storage under the cart', () => {
+  it('is asked to keep the data once, when the first line of a cart is stored', async () => {
+    const raw = await openMemoryDriver();
+    let asked = 0;
+    const db = new DataBase(async () => ({ ...raw, run: raw.run, close: raw.close, keep: () => asked++ }));
+    await db.open();
+    await db.updateCartQuantity(1, 0, 10);
+    await db.insertClientMaster(7, 'Corvand');
+    expect(asked).toBe(0);
+    await db.updateCartQuantity(1, 1, 10);
+    await db.updateCartQuantity(2, 3, 10);
+    expect(asked).toBe(1);
+  });
+
+  it('tells of each refused write, and a refused cart write resolves false with the stored row unchanged', async () => {
+    const raw = await openMemoryDriver();
+    let full = false;
+    let refused = 0;
+    const db = new DataBase(
+      async () => ({
+        run: (sql, params) =>
+          full && !sql.startsWith('SELECT')
+            ? Promise.reject(new Error('database or disk is full'))
+            : raw.run(sql, params),
+        close: () => raw.close(),
+      }),
+      { onWriteRefused: () => refused++ },
+    );
+    await db.open();
+    expect(await db.updateCartQuantity(1, 2, 10)).toBe(true);
+    full = true;
+    expect(await db.updateCartQuantity(1, 3, 10)).toBe(false);
+    expect(await db.getCartQuantityByProduct(1)).toBe(2);
+    // The row's write and its purge.
+    expect(refused).toBe(2);
   });
 });
 
@@ -340,7 +413,7 @@ describe('before the database is open', () => {
     ['initializeAppTables', (db) => db.initializeAppTables(), null],
     ['initializeForNewOrder', (db) => db.initializeForNewOrder('A1', 98), null],
     ['getCartBottomStripSummary', (db) => db.getCartBottomStripSummary(), 0],
-    ['updateCartQuantity', (db) => db.updateCartQuantity(1, 1, 1), undefined],
+    ['updateCartQuantity', (db) => db.updateCartQuantity(1, 1, 1), false],
     ['getCartQuantityByProduct', (db) => db.getCartQuantityByProduct(1), 0],
     ['getUserMaster', (db) => db.getUserMaster(), { orderId: '0', updatedDateTime: '', mobile: '' }],
     ['updateUserMaster', (db) => db.updateUserMaster('A1', '2024-01-01'), undefined],

@@ -78,20 +78,19 @@ export interface CartUpdate {
 }
 
 /**
- * A note kept beside the database on the device, telling a device that has one from a device that has none yet. It is
- * set once the tables are committed and before any record is written, so while it is missing nothing is stored.
+ * Looks at the device's storage itself (never at a note kept elsewhere, which a crash can leave behind the data):
+ * resolves false only when it certainly holds no database yet, so that nothing stored can be taken for a first run.
+ * What an existing database holds is then read from its tables.
  */
-export interface StoreMarker {
-  /** False only when the device has certainly never held the database. */
-  present(): boolean;
-  set(): void;
-}
+export type StoreProbe = () => Promise<boolean>;
 
 export interface DataBaseOptions {
   /** Diagnostics: why the database did not open, which statement failed. Bound values are never logged. */
   log?: (...parts: unknown[]) => void;
   /** Without it every run waits for the database before its first read. */
-  marker?: StoreMarker;
+  probe?: StoreProbe;
+  /** Told of each write that failed: on these few fixed statements, the storage refused it (full, failing). */
+  onWriteRefused?: () => void;
   /**
    * On a device without a database, its connection is started only once this settles, or earlier when a read has to
    * wait for it; queued writes alone do not start it. Later runs start it at once.
@@ -120,6 +119,7 @@ export class DataBase {
   /** Why the database could not be opened (undefined while it is open or not yet asked to open). */
   openFailure: unknown = undefined;
   private driver: SqlDriver | null = null;
+  private readonly changeListeners = new Set<() => void>();
   private opening: Promise<boolean> | null = null;
   private settled = false;
   /** Operations issued while the connection is being opened; they run, in issue order, once it is. */
@@ -128,17 +128,25 @@ export class DataBase {
   private creating = false;
   private written = false;
   private readonly log: (...parts: unknown[]) => void;
-  private readonly marker: StoreMarker | undefined;
+  private readonly probe: StoreProbe | undefined;
+  private readonly onWriteRefused: () => void;
+  /** Operations issued while the storage is being looked at; they go on, in issue order, once it has been. */
+  private probing: (() => void)[] | null = null;
+  private keepAsked = false;
   private readonly createAfter: Promise<unknown> | undefined;
-  /** Starts a deferred connection now (a no-op once it is started). */
-  private startNow: () => void = () => {};
+  /** Starts a deferred connection now (or, asked before it is deferred, keeps it from being deferred). */
+  private startNow: () => void = () => {
+    this.startAsked = true;
+  };
+  private startAsked = false;
 
   constructor(
     private readonly openDriver: OpenDriver,
     options: DataBaseOptions = {},
   ) {
     this.log = options.log ?? (() => {});
-    this.marker = options.marker;
+    this.probe = options.probe;
+    this.onWriteRefused = options.onWriteRefused ?? (() => {});
     this.createAfter = options.createAfter;
   }
 
@@ -155,6 +163,16 @@ export class DataBase {
     return this.driver !== null;
   }
 
+  /** Which storage holds the open database, where the connection tells. */
+  get storage(): string | undefined {
+    return this.driver?.storage;
+  }
+
+  /** False while the open database will not outlive this window (see `SqlDriver.lasting`). */
+  get lasting(): boolean {
+    return this.driver?.lasting !== false;
+  }
+
   /**
    * Opens "my.dbApp" and issues the three CREATE statements without waiting for one another (their outcome is not
    * looked at). Resolves with false, and keeps the reason in `openFailure`, when the database cannot be opened.
@@ -162,26 +180,46 @@ export class DataBase {
    */
   open(): Promise<boolean> {
     if (this.opening) return this.opening;
-    this.creating = this.marker?.present() === false;
-    const deferred = this.creating ? this.createAfter : undefined;
-    const started = new Promise<void>((resolve) => {
-      this.startNow = resolve;
-      if (deferred)
-        void deferred.then(
-          () => resolve(),
-          () => resolve(),
-        );
-      else resolve();
-    });
+    const probe = this.probe;
+    let looked: Promise<void> = Promise.resolve();
+    if (probe) {
+      this.probing = [];
+      looked = Promise.resolve()
+        .then(probe)
+        .then(
+          (mayHold) => !mayHold,
+          (reason: unknown) => {
+            this.log('The storage could not be looked at:', reason);
+            return false;
+          },
+        )
+        .then((creating) => {
+          this.creating = creating;
+          const waiting = this.probing ?? [];
+          this.probing = null;
+          for (const run of waiting) run();
+        });
+    }
+    const started = looked.then(
+      () =>
+        new Promise<void>((resolve) => {
+          this.startNow = resolve;
+          const deferred = this.creating && !this.startAsked ? this.createAfter : undefined;
+          if (deferred)
+            void deferred.then(
+              () => resolve(),
+              () => resolve(),
+            );
+          else resolve();
+        }),
+    );
     this.opening = started
       .then(() => this.openDriver(DATABASE_FILE))
       .then(
-        async (driver) => {
-          const created = [SQL.createClientMaster, SQL.createCart, SQL.createUserMaster].map((sql) =>
-            this.write(driver, sql),
-          );
-          // A new database: the marker goes down after its tables are committed and before any queued record is written.
-          if (this.creating && (await Promise.all(created)).every(Boolean)) this.setMarker();
+        (driver) => {
+          // Issued first, so that every operation queued meanwhile runs on the tables; their outcome is not looked at.
+          for (const sql of [SQL.createClientMaster, SQL.createCart, SQL.createUserMaster])
+            void this.write(driver, sql);
           this.driver = driver;
           this.openFailure = undefined;
           this.release();
@@ -197,15 +235,11 @@ export class DataBase {
     return this.opening;
   }
 
-  private setMarker(): void {
-    try {
-      this.marker?.set();
-    } catch (reason) {
-      this.log('The database marker was not kept:', reason);
-    }
-  }
-
   private release(): void {
+    // Another tab's changes reach the listeners from the opening on.
+    this.driver?.onChange?.(() => {
+      for (const listener of [...this.changeListeners]) listener();
+    });
     this.settled = true;
     const waiting = this.waiting;
     this.waiting = [];
@@ -224,6 +258,11 @@ export class DataBase {
     if (kind === 'write') this.written = true;
     if (this.driver) return whenOpen(this.driver);
     if (!this.opening || this.settled) return whenClosed();
+    const probing = this.probing;
+    if (probing) {
+      // Until the storage has been looked at, nobody knows whether an empty default is the answer.
+      return new Promise<T>((resolve) => probing.push(() => resolve(this.use(whenOpen, whenClosed, kind))));
+    }
     // Nothing is stored yet and nothing was written in this run: the empty default is the answer.
     if (kind === 'read' && this.creating && !this.written) return whenClosed();
     // Someone needs an answer: a deferred connection starts now.
@@ -243,7 +282,10 @@ export class DataBase {
 
   /** True when the statement succeeded. */
   private write(driver: SqlDriver, sql: string, params: SqlParam[] = []): Promise<boolean> {
-    return this.read(driver, sql, params).then((rows) => rows !== null);
+    return this.read(driver, sql, params).then((rows) => {
+      if (rows === null) this.onWriteRefused();
+      return rows !== null;
+    });
   }
 
   getClientMasterDetails(): Promise<StoreRecord> {
@@ -306,16 +348,25 @@ export class DataBase {
     );
   }
 
-  /** Writes the product's cart row (both pairs alike); a quantity of 0 removes it. */
-  updateCartQuantity(productId: number | string, quantity: number, amount: number | string): Promise<void> {
+  /**
+   * Writes the product's cart row (both pairs alike); a quantity of 0 removes it. Resolves with false when the row was
+   * not stored (refused by the storage, or no database open), so that the screen can show what is stored instead.
+   */
+  updateCartQuantity(productId: number | string, quantity: number, amount: number | string): Promise<boolean> {
     return this.use(
       async (db) => {
-        await Promise.all([
+        const [stored] = await Promise.all([
           this.write(db, SQL.writeCartRow, [productId, quantity, amount, quantity, amount]),
           this.write(db, SQL.purgeEmptyCartRows),
         ]);
+        if (stored && quantity > 0 && !this.keepAsked) {
+          // The first line of a cart is what makes the storage worth keeping through a shortage of space.
+          this.keepAsked = true;
+          db.keep?.();
+        }
+        return stored;
       },
-      async () => {},
+      async () => false,
     );
   }
 
@@ -437,5 +488,11 @@ export class DataBase {
       async () => ({ counts: '0' }),
       'read',
     );
+  }
+
+  /** Runs the listener whenever another tab of the shop has changed the stored records (the cart among them). */
+  onChangedElsewhere(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 }

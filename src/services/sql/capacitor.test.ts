@@ -161,6 +161,23 @@ describe('device database connection', () => {
     },
   );
 
+  it('tells a device that holds a database from a new one by its tables alone: a later run finds store and cart', async () => {
+    const first = new DataBase(openCapacitorDriver);
+    await first.open();
+    // A first run: the tables are created with the database, the record and a line follow.
+    expect(await first.getClientMasterDetails()).toEqual({ supplierId: 0, companyName: '' });
+    await first.insertClientMaster(7, 'Corvand');
+    await first.updateCartQuantity(101, 2, 80);
+
+    // The next run (a restart of the app, or after the app was killed): nothing is taken for a first run.
+    const next = new DataBase(openCapacitorDriver);
+    const opening = next.open();
+    expect(next.creatingAfresh).toBe(false);
+    expect(await next.getClientMasterDetails()).toEqual({ supplierId: 7, companyName: 'Corvand' });
+    expect(await next.getCartDetails()).toEqual([{ productId: 101, quantityOrdered: 2, amount: 80 }]);
+    expect(await opening).toBe(true);
+  });
+
   it.each([1, 2, 3, 4, 5])(
     'runs the local store strictly in issue order whatever the bridge delays (seed %i)',
     async (seed) => {

@@ -6,14 +6,10 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { DATABASE_FILE } from '../DataBase';
 import { SqlOpenError, type Row, type SqlDriver, type SqlValue } from './driver';
+import { firstKeyword, READS } from './statementKind';
 
 /** Statements that deliver rows go through the plugin's query; everything else through run. */
-const READS = new Set(['SELECT', 'PRAGMA', 'WITH', 'VALUES', 'EXPLAIN']);
-
-export function firstKeyword(sql: string): string {
-  const bare = sql.replace(/^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/, '');
-  return (/^[A-Za-z]+/.exec(bare)?.[0] ?? '').toUpperCase();
-}
+export { firstKeyword };
 
 /** Values as the driver contract gives them: numbers, text and null; anything else the bridge brings is null. */
 function readValue(value: unknown): SqlValue {

@@ -6,10 +6,18 @@ export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
 
 export interface SqlDriver {
+  /** Runs the listener when another tab has changed the database; a connection of one tab alone has none. */
+  onChange?(listener: () => void): () => void;
   /** Resolves with the statement's result rows (none for a write); rejects when the statement fails. */
   run(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Ends the connection; statements issued afterwards reject. */
   close(): Promise<void>;
+  /** Which storage holds the database, where there is a choice (the web build's Worker). */
+  readonly storage?: string;
+  /** False where the database will not outlive this window: kept in memory, or in a private window's storage. */
+  readonly lasting?: boolean;
+  /** Asks the device to keep the database's storage even when space runs short. */
+  keep?(): void;
 }
 
 /** Opens the named database and resolves once statements can run. */

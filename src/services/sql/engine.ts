@@ -5,6 +5,7 @@
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './driver';
+import { runOnce } from './once';
 import type { StatementRequest, StatementResult } from './queue';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -95,11 +96,13 @@ export class StatementCache {
 
 /** One result per statement, in order; a failing statement does not stop the ones after it. */
 export function runBatch(statements: StatementCache, batch: readonly StatementRequest[]): StatementResult[] {
-  return batch.map(({ id, sql, params }) => {
-    try {
-      return { id, rows: statements.run(sql, params) };
-    } catch (error) {
-      return { id, error: error instanceof Error ? error.message : String(error) };
-    }
-  });
+  return batch.map((request) => runOne(statements, request));
+}
+
+export function runOne(statements: StatementCache, { id, sql, params, key }: StatementRequest): StatementResult {
+  try {
+    return { id, rows: key === undefined ? statements.run(sql, params) : runOnce(statements, sql, params, key) };
+  } catch (error) {
+    return { id, error: error instanceof Error ? error.message : String(error) };
+  }
 }

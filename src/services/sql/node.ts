@@ -6,6 +6,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Platform } from '../../platform/Platform';
 import { DataBase } from '../DataBase';
 import type { SqlDriver } from './driver';
+import { imageBackend, type ImageStore } from './backends';
 import { runBatch, StatementCache, type Sqlite3 } from './engine';
 import { StatementQueue } from './queue';
 
@@ -29,6 +30,40 @@ export async function openMemoryDriver(_filename?: string): Promise<SqlDriver> {
       db.close();
     },
   };
+}
+
+/**
+ * A connection to the database kept as an image in `store`, through the Worker's own image storage: batches run one
+ * after another, each answered once what it wrote is kept.
+ */
+export async function openImageDriver(store: ImageStore): Promise<SqlDriver> {
+  const backend = await imageBackend(await loadEngine(), store);
+  let tail: Promise<void> = Promise.resolve();
+  const queue = new StatementQueue((batch) => {
+    tail = tail.then(async () => queue.settle(await backend.run(batch)));
+  });
+  return {
+    run: (sql, params) => queue.run(sql, params),
+    close: async () => queue.fail(new Error('The database connection is closed.')),
+    storage: backend.kind,
+  };
+}
+
+/** An image store in memory, as IndexedDB would keep it; `refuse` makes the next saves fail as a full disk does. */
+export function memoryImageStore(): ImageStore & { image: Uint8Array | null; saves: number; refuse: boolean } {
+  const store = {
+    image: null as Uint8Array | null,
+    saves: 0,
+    refuse: false,
+    load: async () => store.image && store.image.slice(),
+    save: async (image: Uint8Array) => {
+      await new Promise<void>((resolve) => setTimeout(resolve, 1));
+      if (store.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      store.image = image.slice();
+      store.saves++;
+    },
+  };
+  return store;
 }
 
 /** An opened `DataBase` on a fresh in-memory database, its tables created; diagnostics go to the platform's log. */

@@ -4,6 +4,8 @@ export interface StatementRequest {
   id: number;
   sql: string;
   params: SqlValue[];
+  /** A write forwarded by another tab: it runs at most once per key (see once.ts). */
+  key?: string;
 }
 
 export type StatementResult = { id: number; rows: Row[] } | { id: number; error: string };
@@ -26,12 +28,14 @@ export class StatementQueue {
 
   constructor(private readonly send: (batch: StatementRequest[]) => void) {}
 
-  run(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+  run(sql: string, params: readonly SqlValue[] = [], key?: string): Promise<Row[]> {
     if (this.closed) return Promise.reject(this.closed);
     const id = this.nextId++;
+    const request: StatementRequest = { id, sql, params: [...params] };
+    if (key !== undefined) request.key = key;
     return new Promise<Row[]>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      if (this.batch.push({ id, sql, params: [...params] }) === 1) queueMicrotask(() => this.flush());
+      if (this.batch.push(request) === 1) queueMicrotask(() => this.flush());
     });
   }
 
