@@ -46,8 +46,7 @@ export class CheckoutEditAddressCtrl extends AddressFormCtrl {
   async getDeliveryDetails(): Promise<void> {
     const answer = await this.ctx.api.getDeliveryDetails(this.orderNumber);
     if (!answer.ok || this.ended) return;
-    const code = answer.body.errorCode;
-    if (code !== 0 && code !== '0') return;
+    if (!answer.body.found) return;
     const address = answer.body.results?.address;
     if (!address) return;
     // The record itself stays (the API client holds it too); its fields are replaced as a whole.

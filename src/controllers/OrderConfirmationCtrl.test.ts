@@ -47,7 +47,8 @@ describe('the 12-hour delivery time', () => {
     ['12:60:00', '12:60:00'],
     ['20:00:00 ', '20:00:00 '],
   ])('%j, not a 24-hour time, is shown as %j', (time, shown) => {
-    expect(getTwlHrClk(time)).toBe(shown);
+    const sent = readDeliveryDetails({ results: { order: { orderTime: time } } }).results?.order.orderTime;
+    expect(getTwlHrClk(sent ?? '')).toBe(shown);
   });
 });
 
@@ -99,11 +100,16 @@ describe('the confirmation screen', () => {
     expect(answer).toEqual({
       ok: true,
       body: {
-        errorCode: 0,
+        found: true,
         results: {
           address: expect.objectContaining({ deliveryAddress: '14 Marine Lines', city: 'Mumbai', pinCode: '400020' }),
-          cart: { noOfItems: '2', orderAmount: '250.00', totalAmount: 270 },
-          order: { deliveryCharges: '', mpOrderNumber: 'GCY1000001', orderDate: '2026-01-05', orderTime: '20:00:00' },
+          cart: { noOfItems: 2, orderAmount: 250, totalAmount: 270 },
+          order: {
+            deliveryCharges: undefined,
+            mpOrderNumber: 'GCY1000001',
+            orderDate: '2026-01-05',
+            orderTime: '20:00:00',
+          },
         },
       },
     });

@@ -303,8 +303,10 @@ describe('answers', () => {
               imgPath: '',
               unitSize: '',
               unit: '',
-              mrp: '',
-              offerPrice: '12',
+              mrp: undefined,
+              mrpText: '',
+              offerPrice: 12,
+              offerPriceText: '12',
               isAvailable: undefined,
               totalQuantity: undefined,
             },
@@ -484,7 +486,7 @@ describe('against the stand-in server', () => {
     expect(Number(supplierId)).toBe(DEMO_STORE.supplierId);
 
     const contract = await api.getContractDetails(supplierId ?? '');
-    expect(contract.ok && Number(contract.body.errors?.code)).toBe(0);
+    expect(contract.ok && contract.body.errors?.code).toBe('accepted');
     api.setSupplierId((contract.ok && contract.body.results?.supId) || '');
 
     const outlets = await api.getOutlets(api.getSupplierId());
