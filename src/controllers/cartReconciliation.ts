@@ -1,5 +1,4 @@
 import type { DataBase } from '../services/DataBase';
-import { REMOVAL_CONFIRMED } from '../services/answers';
 import type { Answer } from '../services/MobileAppService';
 import type {
   Loose,
@@ -15,7 +14,6 @@ import type { AppContext } from './context';
 import type { MainState } from './MainCtrl';
 
 export type { OrderResults };
-export { REMOVAL_CONFIRMED };
 
 /** Cart products out of stock: their count, and their item codes each followed by ",", closed by "0". */
 export interface StockWarning {
