@@ -1,5 +1,4 @@
-import { reactive, shallowRef } from 'vue';
-import type { HomePageCtrl } from '../controllers/HomePageCtrl';
+import { reactive } from 'vue';
 import type { ShellView, ShownToast } from '../platform/Platform';
 
 /** Shell-level view state: the loading overlay, the toast, and whether the run has ended. */
@@ -10,9 +9,6 @@ export const ui = reactive({
   /** Set when the local database cannot be opened (another tab holds it). */
   storageBlocked: false,
 });
-
-/** A home screen left before its outlets answered, whose select-store popup may still open over what shows. */
-export const carriedHome = shallowRef<HomePageCtrl | null>(null);
 
 /** The shell's side of the device: the platform shows toasts and ends the run through it. */
 export const shellView: ShellView = {
