@@ -68,7 +68,6 @@ export function createShell(options: {
   const api = new MobileAppService({
     config,
     platform,
-    formData: main.state.formData,
     httpGet: connectionCheckHttpInterceptor(options.httpGet ?? fetchHttpGet, check),
     checksInternetConnection: check,
   });

@@ -1,4 +1,5 @@
 import { CommonCtrl, hasSupplier } from './CommonCtrl';
+import { setOutletPlace } from './outlets';
 
 /** Store activation: resolves the configured store ID, checks the contract, keeps the store record, opens home. */
 export class GenerateAppCtrl extends CommonCtrl {
@@ -17,8 +18,7 @@ export class GenerateAppCtrl extends CommonCtrl {
     this.checksInternetConnection();
     const api = this.ctx.api;
     api.setOutletId('');
-    api.setOutletPincode('');
-    api.setOutletCity('');
+    setOutletPlace(this.ctx, { pincode: '', city: '' });
     this.ctx.platform.setTimeout(() => void this.validateGenerateApp(), 1000);
   }
 
