@@ -9,14 +9,15 @@ import { isLockedFailure, type SqlDriver } from '../services/sql/driver';
 import { makeApiEndpoint } from './ApiEndpoint';
 import { connectionCheckHttpInterceptor, fetchHttpGet } from './httpInterceptor';
 import { createNavigation } from './navigation';
+import { createPreloadStore, textParams, type PreloadStore } from './preloads';
 import { routes } from './routes';
 import { ui } from './ui';
 
 export interface Shell {
   ctx: AppContext;
   router: Router;
-  /** The answer preloaded for the route now opening, by full path. */
-  preloaded: Map<string, unknown>;
+  /** The answers preloaded for the routes now opening, by route and full path. */
+  preloaded: PreloadStore;
 }
 
 function isOffline(platform: Platform): boolean {
@@ -49,7 +50,7 @@ export function createShell(options: {
   const { platform } = options;
   const history = options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory());
   const router = createRouter({ history, routes });
-  const preloaded = new Map<string, unknown>();
+  const preloaded = createPreloadStore();
   const navigation = createNavigation({ router, history, platform, ended: () => ui.closed });
   const nav = navigation.nav;
   const overlay: Overlay = {
@@ -98,10 +99,8 @@ export function createShell(options: {
     overlay.show({ backdrop: true });
     const preload = to.meta.preload;
     if (!preload) return true;
-    const answer = await preload(ctx, to.params as Record<string, string>);
-    if (!answer.ok) return false; // the previous screen stays, under the overlay
-    preloaded.set(to.fullPath, answer.body);
-    return true;
+    // A failed one keeps the previous screen, under the overlay.
+    return preload.load(ctx, textParams(to.params), to.fullPath, preloaded);
   });
   router.afterEach((to, _from, failure) => {
     if (failure) return;
