@@ -1,10 +1,17 @@
 import { reactive } from 'vue';
 import type { ShellView, ShownToast } from '../platform/Platform';
 
+interface UiState {
+  overlay: { shown: boolean; backdrop: boolean };
+  toast: ShownToast | null;
+  closed: boolean;
+  storageBlocked: boolean;
+}
+
 /** Shell-level view state: the loading overlay, the toast, and whether the run has ended. */
-export const ui = reactive({
+export const ui = reactive<UiState>({
   overlay: { shown: false, backdrop: true },
-  toast: null as ShownToast | null,
+  toast: null,
   closed: false,
   /** Set when the local database cannot be opened (another tab holds it). */
   storageBlocked: false,

@@ -37,10 +37,10 @@ export class DeliveryAddressCtrl extends CommonCtrl implements OtpHost {
   readonly headerTitle = 'Delivery Date & Time';
   /** The server order number of the cart, read once when the screen opens. */
   readonly orderNo: OrderNo;
-  data = {
+  data: { specialInstructions: string; selectedDate: Date | undefined; selectedTime: string | undefined } = {
     specialInstructions: '',
-    selectedDate: undefined as Date | undefined,
-    selectedTime: undefined as string | undefined,
+    selectedDate: undefined,
+    selectedTime: undefined,
   };
   items: DeliveryDetails = noDeliveryDetails();
   /** The delivery details arrived: without them there is no address to deliver to or mobile to verify. */

@@ -121,7 +121,7 @@ export function backDestination(pageIndex: number): string | undefined {
 
 /** Application-wide state and back navigation; one per run. */
 export class MainCtrl {
-  readonly state: MainState = reactive(startState()) as MainState;
+  readonly state: MainState = reactive<MainState>(startState());
   private readonly removeBackListener: () => void;
 
   constructor(

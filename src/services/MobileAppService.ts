@@ -81,7 +81,8 @@ export type OrderNo = Loose | undefined;
 export function parseBody(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return '';
   try {
-    return JSON.parse(text) as unknown;
+    const parsed: unknown = JSON.parse(text);
+    return parsed;
   } catch {
     return text;
   }

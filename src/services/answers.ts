@@ -79,7 +79,7 @@ export function readProduct(p: Fields): ProductRecord {
 }
 
 function readProducts(value: unknown): ProductRecord[] {
-  return records<Fields>(value).map(readProduct);
+  return records(value).map(readProduct);
 }
 
 export function readOutlet(o: Fields): OutletRecord {
@@ -168,14 +168,14 @@ export function readContractDetails(body: unknown): ContractDetailsAnswer {
 }
 
 export function readOutlets(body: unknown): OutletRecord[] {
-  return records<Fields>(record(body)?.results).map(readOutlet);
+  return records(record(body)?.results).map(readOutlet);
 }
 
 export function readCategories(body: unknown): CategoriesAnswer {
   const results = record(body)?.results;
   if (results === undefined || results === null) return { results: undefined };
   return {
-    results: records<Fields>(results).map((c) => ({
+    results: records(results).map((c) => ({
       catName: text(c.catName),
       imgPath: text(c.imgPath),
       subCategories: text(c.subCategories),
@@ -191,7 +191,7 @@ export function readProductListing(body: unknown): ProductsAnswer {
   return {
     results: {
       catName: text(category?.catName),
-      subCategories: records<Fields>(category?.subCategories).map((s) => ({ catName: text(s.catName) })),
+      subCategories: records(category?.subCategories).map((s) => ({ catName: text(s.catName) })),
       bannerImgPath: text(category?.bannerImgPath),
       items: readProducts(products?.items),
       totalItemPageCounts: num(products?.totalItemPageCounts),
@@ -233,7 +233,7 @@ export function readUpdatedCart(body: unknown): UpdatedCart | undefined {
     orderResults: { orderNo: orderNo as Loose, updatedDateTime: text(orderResults.updatedDateTime) },
     vendorDetails: vendor && readVendorDetails(vendor),
     products: readProducts(record(results.productsResults)?.items),
-    updates: records<Fields>(record(results.updatedProductsResults)?.items).map(readUpdatedProduct),
+    updates: records(record(results.updatedProductsResults)?.items).map(readUpdatedProduct),
   };
 }
 
