@@ -48,6 +48,15 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  // Values are typed where they are read, not asserted: loose answers are read once, in services/answers.ts.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // Still to be rid of theirs: the database drivers and the navigation.
+    ignores: ['**/*.test.ts', '**/*.testing.ts', '**/testing.ts', 'src/services/sql/**', 'src/app/navigation.ts'],
+    rules: {
+      '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }],
+    },
+  },
   // Layer boundaries (eslint.layers.js): each folder, the modules it may not name, and why.
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],

@@ -226,11 +226,12 @@ export function readUpdatedCart(body: unknown): UpdatedCart | undefined {
   const results = record(record(body)?.results);
   const orderResults = record(results?.orderResults);
   if (!results || !orderResults) return undefined;
-  const orderNo = orderResults.orderNo;
-  if (!((typeof orderNo === 'string' && orderNo !== '') || num(orderNo) !== undefined)) return undefined;
+  const orderNo = loose(orderResults.orderNo);
+  if (orderNo === undefined || orderNo === '' || (typeof orderNo === 'number' && !Number.isFinite(orderNo)))
+    return undefined;
   const vendor = record(results.vendorDetails);
   return {
-    orderResults: { orderNo: orderNo as Loose, updatedDateTime: text(orderResults.updatedDateTime) },
+    orderResults: { orderNo, updatedDateTime: text(orderResults.updatedDateTime) },
     vendorDetails: vendor && readVendorDetails(vendor),
     products: readProducts(record(results.productsResults)?.items),
     updates: records(record(results.updatedProductsResults)?.items).map(readUpdatedProduct),

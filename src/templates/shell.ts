@@ -28,6 +28,9 @@ interface ScreenController {
 export function useScreen<T extends ScreenController>(make: (ctx: AppContext, params: Record<string, string>) => T): T {
   const shell = useShell();
   const route = useRoute();
+  // Vue types the proxy as the record with its refs unwrapped, which drops a class's private members; a controller
+  // holds no refs, so the proxy is the controller as declared.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions
   const ctrl = reactive(make(shell.ctx, textParams(route.params))) as T;
   // An answer that this screen's route preloaded and the screen did not take is not kept either.
   for (const kept of Object.values(shell.preloaded)) kept.delete(route.fullPath);
