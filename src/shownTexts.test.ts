@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { readProduct } from './services/answers';
 import { fieldMessages, type AddressFlags } from './controllers/addressRules';
@@ -96,6 +97,23 @@ const ALL_VALID: AddressFlags = {
 };
 const shownUnder = (flags: Partial<AddressFlags>) =>
   Object.values(fieldMessages({ ...ALL_VALID, ...flags })).filter((m) => m !== '');
+
+/**
+ * The texts that a screen writes in its own markup, as it shows them: the template's text with the tags taken out and
+ * each run of blanks as one. The notice is found there exactly, or the test shows what the screen says instead.
+ */
+function inMarkup(template: string, text: string): string {
+  const source = readFileSync(new URL(`./templates/${template}`, import.meta.url), 'utf8');
+  const markup = source.slice(source.indexOf('<template>'), source.lastIndexOf('</template>'));
+  const shown = markup
+    .replace(/<br\s*\/?>/g, '\n')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/[ \t]+/g, ' ')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  return shown.find((line) => line === text) ?? shown.join(' | ');
+}
 
 const cartScreen = async () => new CartMainCtrl(await makeTestContext({ httpGet: server({}) }));
 
@@ -225,6 +243,28 @@ const TEXTS: [string, () => Promise<string | string[]> | string | string[]][] = 
       ctrl.clearCart();
       return ctrl.popupText;
     },
+  ],
+  // Notices that the screens write in their markup.
+  ['Loading...', () => inMarkup('parts/LoadingOverlay.vue', 'Loading...')],
+  ['Could not connect', () => inMarkup('NoInternetConnection.vue', 'Could not connect')],
+  [
+    'Please check your internet connection',
+    () => inMarkup('NoInternetConnection.vue', 'Please check your internet connection'),
+  ],
+  ['Categories not present', () => inMarkup('AllCategories.vue', 'Categories not present')],
+  ['Please try again later', () => inMarkup('AllCategories.vue', 'Please try again later')],
+  ['Add Some Stuff!', () => inMarkup('CartDetails.vue', 'Add Some Stuff!')],
+  [
+    'Currently you have no items in your cart',
+    () => inMarkup('CartDetails.vue', 'Currently you have no items in your cart'),
+  ],
+  ['Switching Store will reset your cart.', () => inMarkup('SelectStore.vue', 'Switching Store will reset your cart.')],
+  ['Click continue to switch store', () => inMarkup('SelectStore.vue', 'Click continue to switch store')],
+  ['Out of Stock', () => inMarkup('parts/ProductRow.vue', 'Out of Stock')],
+  ['Out of Stock', () => inMarkup('SingleProductDetail.vue', 'Out of Stock')],
+  [
+    "Please Enter the 6-digit OTP you've received on mobile number",
+    () => inMarkup('parts/OtpPopup.vue', "Please Enter the 6-digit OTP you've received on mobile number"),
   ],
 ];
 
