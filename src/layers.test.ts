@@ -1,6 +1,6 @@
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: ROOT });
@@ -14,6 +14,9 @@ async function findings(file: string, code: string): Promise<string[]> {
 }
 
 describe('the layers, as lint keeps them', () => {
+  // The first run loads the configuration and its parsers; on a busy machine that alone takes seconds.
+  beforeAll(() => findings('src/app/x.ts', ''), 120_000);
+
   it.each([
     ['a controller reading loose values', 'src/controllers/XCtrl.ts', "import { num } from '../services/readers';"],
     [
