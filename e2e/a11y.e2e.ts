@@ -93,12 +93,21 @@ async function markControls(page: Page): Promise<{ id: string; what: string; nam
         if (el.closest('[inert], [aria-hidden="true"]')) continue;
         if ((el as HTMLButtonElement).disabled) continue;
         if (el.matches('[tabindex]') && !el.matches(selector.replace(', [tabindex]', '')) && el.tabIndex < 0) continue;
-        // A radio group is one stop of the Tab key; arrows move inside it.
+        // A radio group and a tab list are one stop of the Tab key each; arrows move inside them.
+        const tablist = el.getAttribute('role') === 'tab' ? el.closest<HTMLElement>('[role="tablist"]') : null;
+        let focusable = el.tabIndex >= 0;
         if (el instanceof HTMLInputElement && el.type === 'radio') {
           const group = `radio:${el.name}`;
           el.dataset.a11yGroup = group;
           if (seenGroups.has(group)) continue;
           seenGroups.add(group);
+        } else if (tablist) {
+          tablist.dataset.a11yTablist ??= `tablist${n++}`;
+          const group = tablist.dataset.a11yTablist;
+          el.dataset.a11yGroup = group;
+          if (seenGroups.has(group)) continue;
+          seenGroups.add(group);
+          focusable = [...tablist.querySelectorAll<HTMLElement>('[role="tab"]')].some((t) => t.tabIndex >= 0);
         }
         const id = el.dataset.a11yGroup ?? `c${n++}`;
         el.dataset.a11yControl = id;
@@ -106,7 +115,7 @@ async function markControls(page: Page): Promise<{ id: string; what: string; nam
           el.className ? ` class="${String(el.className)}"` : ''
         }> ${(el.textContent ?? '').trim().slice(0, 40)}`;
         const name = axe.commons.text.accessibleTextVirtual(axe.utils.getNodeFromTree(el)).trim();
-        controls.push({ id, what, name, focusable: el.tabIndex >= 0 });
+        controls.push({ id, what, name, focusable });
       }
       return controls;
     } finally {

@@ -51,11 +51,11 @@ test('a category pages on to its end, and a tab shows its sub-category', async (
   // Only the rows in view are built.
   expect(await page.getByTestId('product-row').count()).toBeLessThan(20);
 
-  await page.getByTestId('tabs').getByRole('button', { name: 'Citrus' }).click();
+  await page.getByTestId('tabs').getByRole('tab', { name: 'Citrus' }).click();
   await expect(page.getByTestId('tab-active')).toHaveText('Citrus');
   await expect(row(page, 'Nagpur Oranges')).toBeVisible();
   await expect(row(page, 'Royal Gala Apples')).toHaveCount(0);
-  await expect(page.getByTestId('tabs').getByRole('button', { name: 'Apples' })).toBeVisible();
+  await expect(page.getByTestId('tabs').getByRole('tab', { name: 'Apples', selected: false })).toBeVisible();
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('category-list')).toBeVisible();

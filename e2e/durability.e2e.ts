@@ -388,7 +388,7 @@ class Session {
         // The first tab shows as active over the whole category's listing, so it cannot be tapped then.
         const active = screen.tab || tabs[0];
         const tab = this.rand.pick(tabs.filter((t) => t !== active));
-        await page.getByTestId('tabs').getByRole('button', { name: tab, exact: true }).click();
+        await page.getByTestId('tabs').getByRole('tab', { name: tab, exact: true }).click();
         await expect(page.getByTestId('tab-active')).toHaveText(tab);
         await expect(listRow(page, listings.get(tab)!.first)).toBeVisible();
         this.screen = { ...screen, tab };

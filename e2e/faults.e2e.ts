@@ -506,7 +506,7 @@ const SITES: Site[] = [
     row: 'productListingPage (tab)',
     match: isAction('productListingPage'),
     walk: shopping,
-    trigger: (page) => page.getByTestId('tabs').getByRole('button', { name: 'Citrus' }).click(),
+    trigger: (page) => page.getByTestId('tabs').getByRole('tab', { name: 'Citrus' }).click(),
     overlay: 'down',
     afterFailure: async (page) => {
       // The tab and the list shown before stay.

@@ -220,7 +220,7 @@ test('home, side menu, a category, a product and the search show hostile texts a
   await page.getByTestId('product-list').evaluate((el) => el.closest('main')?.scrollTo({ top: 600 }));
   await expect(page.getByTestId('sticky-tabs')).toBeVisible();
   await expectPayloadShown(page.getByTestId('sticky-tabs'), 'the tabs under the search bar');
-  await page.getByTestId('tabs').getByRole('button').first().click();
+  await page.getByTestId('tabs').getByRole('tab', { selected: false }).first().click();
   await expectPayloadShown(page.getByTestId('product-list'), 'the product rows of another tab');
   await watch.nothingRan('category listing, second tab');
 
@@ -322,6 +322,47 @@ test('cart, address screens, delivery with the OTP popup, confirmation and track
   await expect(page.getByTestId('track-current-status')).toHaveText('Pending');
   await expectPayloadShown(page.getByTestId('track-result'), 'the order status');
   await watch.nothingRan('order status');
+});
+
+test('an address the server refuses (the outlet PIN code of text) stays on the address screen with its message', async ({
+  page,
+  server,
+  watch,
+}) => {
+  await openHome(page, server, watch);
+  await openCategory(page, new RegExp(DEMO_STORE.bigCategory.replace('&', '\\&')));
+  await rowNamed(page, /^Royal Gala Apples/)
+    .getByTestId('qty-plus')
+    .click();
+  await rowNamed(page, /^Alphonso Mangoes/)
+    .getByTestId('qty-plus')
+    .click();
+  await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
+  await expect(page.getByTestId('checkout')).toBeEnabled();
+  await page.getByTestId('checkout').click();
+  await expect(page.getByTestId('address-form')).toBeVisible();
+  // The outlet's PIN code is text here; the form keeps it as it came.
+  await expect(page.getByTestId('pincode')).toHaveValue(PAYLOAD_TEXT);
+  await page.getByTestId('name').fill('Asha Rao');
+  await page.getByTestId('address').fill('12 Palm Grove, Bandra');
+  await page.getByTestId('mobile').pressSequentially(MOBILE);
+  await closeKeyboard(page);
+  const refused = page.waitForResponse((r) => r.url().includes('action=insertUpdateDeliveryAddress'));
+  await page.getByTestId('address-checkout').click();
+  expect(JSON.parse(await (await refused).text())).toMatchObject({ errors: { code: 1 } });
+  await expect(page.getByTestId('toast')).toHaveText('Please check the pincode of the address.');
+  await expect(page.getByTestId('loading')).toBeHidden();
+  await expect(page).toHaveURL(/\/checkoutAddAddress$/);
+  await expect(page.getByTestId('name')).toHaveValue('Asha Rao');
+  await watch.nothingRan('refused address');
+  const rows = server.db.prepare('SELECT COUNT(*) AS n FROM addresses').get() as { n: number };
+  expect(rows.n).toBe(0);
+  // A PIN code of digits is taken and leads on.
+  await page.getByTestId('pincode').fill('400050');
+  await closeKeyboard(page);
+  await page.getByTestId('address-checkout').click();
+  await expect(page).toHaveURL(/\/deliveryDateTime$/);
+  await expect(page.getByTestId('summary-name')).toHaveText('Asha Rao');
 });
 
 test('change store with its cart warning, contact and no connection run nothing', async ({

@@ -278,7 +278,7 @@ for (const seed of [5, 42]) {
         const next = rand.pick(tabs.filter((name) => name !== active));
         // The loading overlay takes pointer taps while a tab loads; a tap that comes as fast as the one before it
         // reaches the tab as its click.
-        await tabRow.getByRole('button', { name: next, exact: true }).dispatchEvent('click');
+        await tabRow.getByRole('tab', { name: next, exact: true }).dispatchEvent('click');
         active = next;
         await page.waitForTimeout(rand.int(0, 60));
       }

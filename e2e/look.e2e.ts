@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STORE, type RunningServer } from '../server/app';
-import { closeStorePopup, expect, lastCode, MOBILE, openHome, row, screenshot, test } from './fixtures';
+import { closeStorePopup, expect, isAction, lastCode, MOBILE, openHome, row, screenshot, test } from './fixtures';
 
 /*
  * What a customer's taps and keys meet: the whole cart strip opens the cart, the focus waits where the next action is,
@@ -70,6 +70,98 @@ test.describe('on a phone', () => {
     await expect(page.getByTestId('thanks')).toBeVisible();
   });
 
+  test('the sub-category tabs are a tab list: one Tab stop, arrows move, Enter chooses, an edge with more fades', async ({
+    page,
+    server,
+  }) => {
+    await categoryWithMangoes(page, server);
+    const list = page.getByTestId('tabs').getByRole('tablist', { name: 'Sub-categories' });
+    const tabs = list.getByRole('tab');
+    await expect(tabs).toHaveCount(6);
+    await expect(list.getByRole('tab', { selected: true })).toHaveText('Apples');
+    expect(await tabs.evaluateAll((all) => all.map((t) => (t as HTMLElement).tabIndex))).toEqual([
+      0, -1, -1, -1, -1, -1,
+    ]);
+    // More tabs lie beyond the end of the row, none before its start.
+    const edges = () =>
+      list.evaluate((el) => [el.classList.contains('more-before'), el.classList.contains('more-after')]);
+    expect(await edges()).toEqual([false, true]);
+    expect(await list.evaluate((el) => getComputedStyle(el).maskImage)).toContain('linear-gradient');
+
+    let asked = 0;
+    page.on('request', (r) => {
+      if (isAction('productListingPage')(new URL(r.url()))) asked++;
+    });
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(tabs.nth(1)).toBeFocused();
+    await page.keyboard.press('End');
+    await expect(tabs.last()).toBeFocused();
+    await expect(tabs.last()).toBeInViewport({ ratio: 1 });
+    await expect.poll(edges).toEqual([true, false]);
+    await page.keyboard.press('ArrowRight');
+    await expect(tabs.first()).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(tabs.last()).toBeFocused();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(tabs.nth(2)).toHaveText('Citrus');
+    await expect(tabs.nth(2)).toBeFocused();
+    // Moving chose nothing: no listing was asked for and Apples is still the selected tab.
+    expect(asked).toBe(0);
+    await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Enter');
+    await expect(list.getByRole('tab', { selected: true })).toHaveText('Citrus');
+    await expect(row(page, 'Nagpur Oranges')).toBeVisible();
+    await expect(tabs.nth(2)).toBeFocused();
+    expect(await tabs.evaluateAll((all) => all.map((t) => (t as HTMLElement).tabIndex))).toEqual([
+      -1, -1, 0, -1, -1, -1,
+    ]);
+    // The selected tab does nothing when pressed again.
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(200);
+    expect(asked).toBe(1);
+  });
+
+  test('the confirmation buttons are side by side, "sure" on a line of its own, the destructive one marked', async ({
+    page,
+    server,
+  }) => {
+    await categoryWithMangoes(page, server);
+    await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
+    await expect(page.getByTestId('cart-products')).toBeVisible();
+    await page.getByRole('button', { name: 'Clear Cart' }).click();
+    const popup = page.getByRole('dialog', { name: 'Clear Cart' });
+    const yes = popup.getByRole('button', { name: 'Yes, I am sure' });
+    const no = popup.getByRole('button', { name: 'No', exact: true });
+    const [y, n] = [(await yes.boundingBox())!, (await no.boundingBox())!];
+    expect(Math.abs(y.y - n.y)).toBeLessThan(1);
+    expect(y.x + y.width).toBeLessThanOrEqual(n.x);
+    // The lines of a label's text, by their distinct tops.
+    const lines = (b: typeof yes) =>
+      b.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+    expect(await lines(yes)).toBe(2);
+    expect(await yes.innerText()).toBe('Yes, I am\nsure');
+    expect(await lines(no)).toBe(1);
+    const fill = (b: typeof yes) => b.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const danger = await popup.evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--c-danger-fill)';
+      el.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(await fill(yes)).toBe(danger);
+    expect(await fill(no)).not.toBe(danger);
+    await screenshot(page, 'look-clear-cart-popup');
+  });
+
   test('a confirmation popup opens with the focus on its primary button', async ({ page, server }) => {
     await categoryWithMangoes(page, server);
     await page.getByTestId('cart-strip').getByRole('button', { name: 'View cart' }).click();
@@ -93,6 +185,33 @@ test.describe("in a computer's window", () => {
     const strip = (await page.getByTestId('cart-strip').boundingBox())!;
     expect(strip.width).toBeLessThanOrEqual(480);
   });
+
+  for (const size of [
+    { width: 1366, height: 682 },
+    { width: 1280, height: 520 },
+  ])
+    test(`at ${size.width}×${size.height} no field lies under the address footer, and a click on the e-mail field does not submit`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize(size);
+      await addAddress(page, server);
+      const main = (await page.getByRole('main').boundingBox())!;
+      const footer = (await page.getByTestId('address-footer').boundingBox())!;
+      // The footer lies below the scrolling form, not over it: nothing the form scrolls can come under it.
+      expect(footer.y).toBeGreaterThanOrEqual(main.y + main.height - 0.5);
+      await page.getByTestId('email').click();
+      await expect(page.getByTestId('email')).toBeFocused();
+      await page.keyboard.type('asha@example.com');
+      await expect(page.getByTestId('address-form')).toBeVisible();
+      await expect(page).toHaveURL(/\/checkoutAddAddress$/);
+      for (const field of ['name', 'address', 'pincode', 'city', 'mobile', 'landline', 'email']) {
+        await page.getByTestId(field).focus();
+        const box = (await page.getByTestId(field).boundingBox())!;
+        expect(box.y + box.height, field).toBeLessThanOrEqual(footer.y + 0.5);
+      }
+      await screenshot(page, `look-address-${size.width}x${size.height}`);
+    });
 
   test('the address footer stays while a field has the focus', async ({ page, server }) => {
     await addAddress(page, server);

@@ -372,21 +372,29 @@ test.describe('order tracking', () => {
     await expect(page.getByTestId('category-list')).toBeVisible();
   });
 
-  test('an order number with another mobile number is refused on both rows; an unknown order on its own row', async ({
+  test('an order number with another mobile number, and an unknown order number, are refused alike on both rows', async ({
     page,
     server,
   }) => {
     const mpOrderNumber = await orderPlacedOnServer(server);
     await openStore(page, server);
     await openTrackOrder(page);
-    await track(page, mpOrderNumber, '9876543211');
-    await expect(page.getByTestId('track-order-error')).toHaveText('Please enter a valid order number');
-    await expect(page.getByTestId('track-mobile-error')).toHaveText('Please enter a valid mobile number');
+    const answers: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('action=viewTrackOrder')) void r.text().then((t) => answers.push(t));
+    });
+    // An unknown number with the customer's own mobile number tells nothing more than a wrong mobile number does.
+    for (const [orderNo, mobile] of [
+      [mpOrderNumber, '9876543211'],
+      ['GCY0', MOBILE],
+    ]) {
+      await page.getByTestId('track-mobile').fill('');
+      await track(page, orderNo, mobile);
+      await expect(page.getByTestId('track-order-error')).toHaveText('Please enter a valid order number');
+      await expect(page.getByTestId('track-mobile-error')).toHaveText('Please enter a valid mobile number');
+    }
     await screenshot(page, 'track-order-refused');
-
-    await page.getByTestId('track-order-no').fill('GCY0');
-    await page.getByTestId('track-submit').click();
-    await expect(page.getByTestId('track-mobile-error')).toHaveText('');
-    await expect(page.getByTestId('track-order-error')).toHaveText('Please enter a valid order number');
+    await expect.poll(() => answers.length).toBe(2);
+    expect(answers[0]).toBe(answers[1]);
   });
 });

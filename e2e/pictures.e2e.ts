@@ -1,15 +1,22 @@
 import type { Page, Route } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { DEMO_STORE } from '../server/app';
-import { API, expect, openHome, screenshot, test } from './fixtures';
+import { API, expect, isAction, openHome, screenshot, test } from './fixtures';
 
 /*
  * Picture addresses from the server and the page's content security policy: only http(s) addresses are bound, any
- * other shows the placeholder, and a picture of a foreign origin is never fetched.
+ * other shows the placeholder; a picture host over https is shown, a plain-http picture of a foreign origin is never
+ * fetched, and a picture that cannot be had shows the placeholder.
  */
 
-const FOREIGN = 'https://pictures.foreign.example';
+const FOREIGN = 'http://pictures.foreign.example';
 
-/** Addresses that must never be bound, and one foreign address that is bound and then refused by the policy. */
+/** Addresses that must never be bound, and one plain-http foreign address that is bound and refused by the policy. */
 const HOSTILE = [
   'javascript:window.__pwned=1',
   'data:text/html,<script>window.__pwned=1</script>',
@@ -91,32 +98,104 @@ test('hostile picture addresses show placeholders and reach no foreign origin', 
 
   await openHome(page, server);
   await page.getByRole('dialog', { name: 'Select Store' }).getByRole('button', { name: 'Close' }).press('Enter');
-  const categoryImages = page.getByTestId('category-list').locator('img');
-  const srcs = await categoryImages.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-  expect(srcs.every((s) => s?.startsWith(FOREIGN))).toBe(true);
-  await expect(page.getByTestId('category-list').locator('.cat-img.placeholder').first()).toBeVisible();
+  // The refused pictures give way to the placeholder, as every unbound address does: no picture element stays.
+  const categories = page.getByTestId('category-list');
+  await expect(categories.locator('.cat-img').first()).toBeVisible();
+  await expect(categories.locator('img')).toHaveCount(0);
+  expect(await categories.locator('.cat-img.placeholder').count()).toBe(await categories.locator('.cat-img').count());
 
-  await page.getByTestId('category-list').getByRole('button', { name: DEMO_STORE.bigCategory }).click();
+  await categories.getByRole('button', { name: DEMO_STORE.bigCategory }).click();
   await expect(page.getByTestId('product-row').first()).toBeVisible();
-  const rowSrcs = await page
-    .getByTestId('product-list')
-    .locator('img')
-    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-  expect(rowSrcs.length).toBeGreaterThan(0);
-  expect(rowSrcs.every((s) => s?.startsWith(FOREIGN + '/track.png'))).toBe(true);
+  await expect(page.getByTestId('product-list').locator('img')).toHaveCount(0);
   await expect(page.locator('.row-img.placeholder').first()).toBeVisible();
+  await expect(page.getByTestId('category-banner-placeholder')).toBeVisible();
   await screenshot(page, 'pictures-hostile-listing');
 
   await page.getByTestId('product-row').first().getByTestId('product-name').click();
   await expect(page.getByTestId('product-detail')).toBeVisible();
-  const detailSrcs = await page
-    .locator('main img, .bar-banner')
-    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-  expect(detailSrcs.every((s) => s?.startsWith(FOREIGN))).toBe(true);
+  await expect(page.locator('main img, .bar-banner')).toHaveCount(0);
 
   expect(await page.evaluate(() => '__pwned' in window)).toBe(false);
   expect(foreign, 'requests to a foreign origin').toEqual([]);
   const refused = await violations(page);
   expect(refused.length).toBeGreaterThan(0);
   expect(refused.every((v) => v.startsWith(`img-src ${FOREIGN}/`))).toBe(true);
+});
+
+/** A picture host of its own origin over https, with a certificate made for the run; `missing` answers 404. */
+async function pictureHost(picture: Buffer): Promise<{ origin: string; asked: string[]; close: () => Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'picture-host-'));
+  const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  const asked: string[] = [];
+  const host = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (req, res) => {
+    asked.push(req.url ?? '');
+    if (req.url?.startsWith('/pictures/mango.webp')) res.writeHead(200, { 'Content-Type': 'image/webp' }).end(picture);
+    else res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+  });
+  await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+  const { port } = host.address() as AddressInfo;
+  return {
+    origin: `https://localhost:${port}`,
+    asked,
+    close: () => new Promise<void>((resolve) => host.close(() => resolve())),
+  };
+}
+
+test.describe('a picture host of another origin', () => {
+  // The host's certificate is made for the run and signed by nobody; this test expects no refusal at all.
+  test.use({ ignoreHTTPSErrors: true, policyRefusalsExpected: false });
+
+  test('shows its pictures over https, and the placeholder for one that answers 404', async ({ page, server }) => {
+    const drawn = await fetch(new URL('/images/product/101.webp?v=1&imgDim=89X83', server.url));
+    expect(drawn.status).toBe(200);
+    const picture = Buffer.from(await drawn.arrayBuffer());
+    const host = await pictureHost(picture);
+    try {
+      // The listing's first product on the host, its second a dead address there.
+      await page.route(isAction('productListingPage'), async (route: Route) => {
+        const real = await route.fetch();
+        const body = await real.json();
+        const items = body.results.categoryProducts.items as { imgPath: string }[];
+        items[0].imgPath = `${host.origin}/pictures/mango.webp?v=1`;
+        items[1].imgPath = `${host.origin}/pictures/gone.webp?v=1`;
+        await route.fulfill({ response: real, body: JSON.stringify(body) });
+      });
+      await openHome(page, server);
+      await page.getByRole('dialog', { name: 'Select Store' }).getByRole('button', { name: 'Close' }).press('Enter');
+      await page.getByTestId('category-list').getByRole('button', { name: DEMO_STORE.bigCategory }).click();
+
+      const rows = page.getByTestId('product-row');
+      const shown = rows.nth(0).locator('img.row-img');
+      await expect(shown).toHaveAttribute('src', new RegExp(`^${host.origin}/pictures/mango\\.webp`));
+      await expect.poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
+      await expect(rows.nth(1).locator('.row-img.placeholder')).toBeVisible();
+      await expect(rows.nth(1).locator('img')).toHaveCount(0);
+      expect(host.asked.some((u) => u.startsWith('/pictures/gone.webp'))).toBe(true);
+      await screenshot(page, 'pictures-foreign-host');
+      expect(await violations(page)).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
 });

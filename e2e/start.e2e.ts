@@ -122,7 +122,7 @@ test('home left before the outlets answer: the select-store popup opens over the
   await popup.getByRole('button', { name: 'Submit' }).click();
   await expect(popup).toBeHidden();
   const listing = page.waitForRequest((r) => action(r) === 'productListingPage');
-  await page.getByTestId('tabs').getByRole('button').nth(1).click();
+  await page.getByTestId('tabs').getByRole('tab', { selected: false }).nth(1).click();
   expect(new URL((await listing).url()).searchParams.get('outletId')).toBe(outlets.results[2].outletId);
 });
 

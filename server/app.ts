@@ -2,12 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { READ_ONLY_ACTIONS, findAction } from './actions/index.ts';
+import { READ_ONLY_ACTIONS, classify, findAction } from './actions/index.ts';
 import { verification } from './actions/otp.ts';
 import { OTP_RULES, randomOtpCode } from './actions/otp.ts';
 import { dropAbandoned } from './actions/orders.ts';
 import { TooManyRequests, type ActionContext, type RateLimited } from './actions/types.ts';
 import { RateLimiter } from './rateLimit.ts';
+import { limitsWith, type ServerLimits } from './limits.ts';
+import { MissGuard } from './missGuard.ts';
+import { clientOf, type Client } from './network.ts';
 import { findDevRoute } from './admin.ts';
 import { AnswerCache } from './answerCache.ts';
 import { bearerMatches, hostChecker } from './guard.ts';
@@ -20,14 +23,12 @@ import { seed, type SeedKind } from './store/seed.ts';
 
 export { DEMO_PRODUCTS, DEMO_STORE, HOSTILE_PAYLOADS } from './store/demoData.ts';
 export { OTP_RULES } from './actions/otp.ts';
+export { SERVER_LIMITS, type ServerLimits } from './limits.ts';
 export type { OutboxMessage, SmsGateway } from './sms.ts';
 export type { SeedKind } from './store/seed.ts';
 
 export const API_PATH = '/marketplace/static/php/wap_shopfront/api.php';
 export const VERIFICATION_PATH = '/marketplace/static/php/wap_shopfront/sendverification.php';
-
-/** Per client and minute: generous for people and test suites, a wall for a script that makes rows in a loop. */
-export const RATE_LIMITS: Readonly<Record<RateLimited, number>> = { newCart: 60, otpSend: 30 };
 
 /** Connection limits: a client that sends its headers slowly, or holds many sockets open, cannot starve the others. */
 export const CONNECTION_LIMITS = {
@@ -37,7 +38,7 @@ export const CONNECTION_LIMITS = {
   requestTimeoutMs: 30_000,
   /** Time an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: 5_000,
-  /** Open connections at once; more are closed as they arrive. */
+  /** Open connections at once; more are closed as they arrive (and per client, `connectionsPerAddress`). */
   maxConnections: 1_000,
 } as const;
 
@@ -66,8 +67,8 @@ export interface ServerOptions {
   sms?: SmsGateway;
   /** Draws each one-time password (six digits); a random one by default, a known sequence in tests. */
   otpCode?: () => string;
-  /** Per client (remote address), requests that create rows allowed per minute. */
-  rateLimits?: Partial<Record<RateLimited, number>>;
+  /** What the server keeps and allows per client and in all (`SERVER_LIMITS` by default). */
+  limits?: Partial<ServerLimits>;
   /** Where the development outbox also writes each message, e.g. the terminal of a person trying the app. */
   printSms?: (line: string) => void;
 }
@@ -97,13 +98,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const serveStatic = staticFiles(opts.distDir, opts.clientServerUrl ? [opts.clientServerUrl] : []);
   const devToken = opts.dev ? (opts.devToken ?? randomBytes(18).toString('base64url')) : undefined;
   const hostAllowed = hostChecker(opts.allowedHosts);
+  const limits = limitsWith(opts.limits);
   const limiters: Record<RateLimited, RateLimiter> = {
-    newCart: new RateLimiter(opts.rateLimits?.newCart ?? RATE_LIMITS.newCart),
-    otpSend: new RateLimiter(opts.rateLimits?.otpSend ?? RATE_LIMITS.otpSend),
+    newCart: new RateLimiter(limits.newCartsPerMinute),
+    otpSend: new RateLimiter(limits.codesPerMinute),
+    write: new RateLimiter(limits.writesPerMinute),
+    lookup: new RateLimiter(limits.lookupsPerMinute),
   };
+  const misses = new MissGuard({
+    perAddress: limits.missesPerAddress,
+    perNetwork: limits.missesPerNetwork,
+    global: limits.missesGlobal,
+    networksKept: limits.missNetworksKept,
+  });
   let lastSweep = -Infinity;
   // Built outside the request: the TypeScript loader keeps names by wrapping an arrow written in place, per request.
   const allowFor = (client: string) => (kind: RateLimited) => limiters[kind].take(client, now());
+  const missFor = (client: Client, noted: { missed: boolean }) => () => {
+    noted.missed = true;
+    misses.miss(client, now());
+  };
 
   /** Drops abandoned carts and old codes, at most once a minute, as requests come. */
   function sweep(): void {
@@ -164,7 +178,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         return;
       }
       sweep();
-      const client = req.socket.remoteAddress ?? '';
+      const client = clientOf(req.socket.remoteAddress);
+      const noted = { missed: false };
       const ctx: ActionContext = {
         db,
         params,
@@ -172,22 +187,31 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         now,
         sms,
         otpCode,
-        allow: allowFor(client),
+        allow: allowFor(client.address),
+        miss: missFor(client, noted),
+        client,
+        limits,
       };
       try {
+        const kind = classify(name, params, target.rawPath === VERIFICATION_PATH);
+        if (kind.rate && !limiters[kind.rate].take(client.address, now())) throw new TooManyRequests();
+        // Refused before the lookup, whether it would find the number or not.
+        if (kind.numbered && !misses.allows(client, now())) throw new TooManyRequests();
+        const noteHit = () => {
+          if (kind.numbered && !noted.missed) misses.hit(client, now());
+        };
         if (target.rawPath === VERIFICATION_PATH) {
-          sendJson(res, 200, await verification(ctx), API_HEADERS);
+          const answer = await verification(ctx);
+          noteHit();
+          sendJson(res, 200, answer, API_HEADERS);
           return;
         }
         const action = findAction(name);
-        if (action)
-          sendJsonText(
-            res,
-            200,
-            answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx)),
-            API_HEADERS,
-          );
-        else sendJson(res, 200, { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
+        if (action) {
+          const text = answers.answer(name, target.rawQuery, ctx.origin, () => action(ctx));
+          noteHit();
+          sendJsonText(res, 200, text, API_HEADERS);
+        } else sendJson(res, 200, { errors: { code: 1, msg: 'Unknown action.' }, results: [] }, API_HEADERS);
       } catch (error) {
         if (!(error instanceof TooManyRequests)) throw error;
         sendJson(
@@ -233,6 +257,22 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   );
   server.keepAliveTimeout = CONNECTION_LIMITS.keepAliveTimeoutMs;
   server.maxConnections = CONNECTION_LIMITS.maxConnections;
+  // One client's sockets beyond its share are closed as they come, so that it cannot take the whole server's.
+  const openByAddress = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = clientOf(socket.remoteAddress).address;
+    const open = openByAddress.get(address) ?? 0;
+    if (open >= limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    openByAddress.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (openByAddress.get(address) ?? 1) - 1;
+      if (left <= 0) openByAddress.delete(address);
+      else openByAddress.set(address, left);
+    });
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -31,7 +31,7 @@ describe('the Content-Security-Policy of the client', () => {
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('worker-src')).toEqual(["'self'"]);
     expect(policy.get('connect-src')).toEqual(["'self'", 'https://market.example.com']);
-    expect(policy.get('img-src')).toEqual(["'self'", 'https://market.example.com']);
+    expect(policy.get('img-src')).toEqual(["'self'", 'https://market.example.com', 'https:']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     // The splash's inline style block, by the hash of its text as served.

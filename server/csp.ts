@@ -13,7 +13,8 @@ function originOf(url: string): string | undefined {
 /**
  * The Content-Security-Policy sent with the client's page: scripts and workers from the page's own origin only (and the
  * compilation of the SQLite WebAssembly), connections to the page's origin and the marketplace server, pictures from the
- * page's origin and the server's picture origin. The page's inline style blocks (the splash) are allowed by their hash,
+ * page's origin, the server and any host over https (as the client's own policy in its page: a marketplace's pictures
+ * live on picture hosts of their own; plain http only from the page and the server). The page's inline style blocks (the splash) are allowed by their hash,
  * read from the page as served, so that a rebuilt page never needs a new policy.
  */
 export function clientPolicy(html: string, serverUrls: readonly string[] = []): string {
@@ -26,7 +27,7 @@ export function clientPolicy(html: string, serverUrls: readonly string[] = []): 
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     ["connect-src 'self'", ...servers].join(' '),
-    ["img-src 'self'", ...servers].join(' '),
+    ["img-src 'self'", ...servers, 'https:'].join(' '),
     ["style-src 'self'", ...hashes].join(' '),
     "font-src 'self'",
     "manifest-src 'self'",

@@ -76,7 +76,8 @@ const raw = fc.oneof(
 );
 
 describe('any request', () => {
-  const s = useServer();
+  // Most fuzzed requests name carts that do not exist; the limit on such lookups has tests of its own.
+  const s = useServer({ limits: { missesPerAddress: 1e6, missesPerNetwork: 1e6, missesGlobal: 1e6 } });
 
   it('is answered in JSON, never with a server failure', async () => {
     const actions = [...Object.keys(ACTIONS), 'unknownAction', ''];
@@ -95,5 +96,6 @@ describe('any request', () => {
       ),
       { numRuns: 400 },
     );
-  });
+    // 400 requests: about a second alone, several on a loaded machine.
+  }, 60_000);
 });

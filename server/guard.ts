@@ -3,14 +3,19 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 /** The host names every server answers when its development routes are mounted. */
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 
-/** A Host header's (or a listed host's) name in lower case without its port; IPv6 addresses in brackets. */
+/**
+ * A Host header's (or a listed host's) name in lower case without its port; IPv6 addresses in brackets. A text that is
+ * not a host name or address with an optional port (`localhost:6102@evil`, a user part, a path) gives the empty text,
+ * which names no host.
+ */
 export function hostName(text: string): string {
   const host = text.trim().toLowerCase();
-  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  const bracketed = /^(\[[0-9a-f:.]+\])(?::\d{1,5})?$/.exec(host);
+  if (bracketed) return bracketed[1];
   // A bare IPv6 address, as a person lists one: more than one colon.
-  if (host.indexOf(':') !== host.lastIndexOf(':')) return `[${host}]`;
-  const colon = host.indexOf(':');
-  return colon < 0 ? host : host.slice(0, colon);
+  if (/^[0-9a-f:.]+$/.test(host) && host.indexOf(':') !== host.lastIndexOf(':')) return `[${host}]`;
+  const named = /^([a-z0-9.-]+)(?::\d{1,5})?$/.exec(host);
+  return named ? named[1] : '';
 }
 
 /**

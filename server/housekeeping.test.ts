@@ -77,7 +77,7 @@ describe('abandoned carts', () => {
 
 describe('requests that create rows, per client', () => {
   const clock = testClock();
-  const s = useServer({ now: clock.now, rateLimits: { newCart: 3, otpSend: 2 } });
+  const s = useServer({ now: clock.now, limits: { newCartsPerMinute: 3, codesPerMinute: 2 } });
 
   it('allows a few new carts a minute per client, refills over the minute, and never limits an open cart', async () => {
     const orders = [];

@@ -1,7 +1,16 @@
 import type { Database } from 'better-sqlite3';
 import { parseAmount, parseWholeNumber } from '../http.ts';
 import { stmt } from '../store/statements.ts';
-import { findOpenOrder, newOrderNumber, termsOf, timestamp, touchOrder, type TermsRow } from './orders.ts';
+import {
+  findOpenOrder,
+  findOrder,
+  makeRoomForCart,
+  newOrderNumber,
+  termsOf,
+  timestamp,
+  touchOrder,
+  type TermsRow,
+} from './orders.ts';
 import { findPlacedOrder, placedCart } from './placed.ts';
 import { PRODUCT_COLUMNS, cents, productRecord, type ProductRow } from './products.ts';
 import { findSupplier } from './store.ts';
@@ -20,10 +29,11 @@ interface SentLine {
  * a negative, fractional or non-numeric quantity or amount is kept as unreadable, so that the product's line stays as the
  * server holds it instead of being dropped or set to garbage. A product named twice counts once, at its first entry.
  */
-export function parseItems(text: string): SentLine[] {
+export function parseItems(text: string, maxLines = Infinity): SentLine[] {
   const lines: SentLine[] = [];
   const seen = new Set<number>();
   for (const entry of text.split(',')) {
+    if (lines.length >= maxLines) break;
     const fields = entry.split(';');
     const productId = parseWholeNumber(fields[0] ?? '');
     if (productId === undefined || productId <= 0 || seen.has(productId)) continue;
@@ -72,7 +82,7 @@ export const addUpdateCartItems: Action = (ctx) => {
   const s = findSupplier(ctx);
   if (!s) return { results: [] };
   const { db, params } = ctx;
-  const sent = parseItems(params.str('items'));
+  const sent = parseItems(params.str('items'), ctx.limits.linesPerCart);
   const updatedAt = timestamp(ctx.now());
 
   const answer = db.transaction(() => {
@@ -82,7 +92,10 @@ export const addUpdateCartItems: Action = (ctx) => {
       return { results: { ...placedCart(ctx, placed, sent), vendorDetails: vendorDetails(termsOf(db, s.id)) } };
     let order = findOpenOrder(db, params.str('orderNo'), s.id);
     if (!order) {
+      // A number that names no cart (one dropped as idle, or a guess) gets a new cart.
+      if (params.str('orderNo') !== '' && params.str('orderNo') !== '0') ctx.miss();
       if (!ctx.allow('newCart')) throw new TooManyRequests();
+      makeRoomForCart(db, ctx.limits.openCarts);
       const orderNo = newOrderNumber(db);
       stmt(db, 'INSERT INTO orders (order_no, supplier_id, updated_at) VALUES (?, ?, ?)').run(orderNo, s.id, updatedAt);
       order = findOpenOrder(db, orderNo, s.id)!;
@@ -156,7 +169,10 @@ function removal(ctx: ActionContext, names: boolean, remove: (db: Database, orde
   const s = findSupplier(ctx);
   if (!s || !names) return NOTHING;
   const order = findOpenOrder(ctx.db, ctx.params.str('orderNo'), s.id);
-  if (!order) return NOTHING;
+  if (!order) {
+    if (!findOrder(ctx.db, ctx.params.str('orderNo'), s.id)) ctx.miss();
+    return NOTHING;
+  }
   ctx.db.transaction(() => {
     if (remove(ctx.db, order.order_no) > 0) touchOrder(ctx.db, order.order_no, ctx.now());
   })();

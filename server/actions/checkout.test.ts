@@ -316,24 +316,27 @@ describe('limit of codes', () => {
   const s = useServer({ now: clock.now });
   const r = road(s);
 
-  it('sends a set number of codes per mobile number in any 24 hours, midnight or not', async () => {
+  it('sends a set number of codes per order and per mobile number in any 24 hours, midnight or not', async () => {
     const first = new Date(2026, 0, 4, 23, 50).getTime();
     clock.t = first;
     try {
-      const { orderNo, mobile } = await r.ready();
-      for (let i = 1; i < OTP_RULES.sendsPerDay; i++) expect((await r.send(orderNo, mobile)).islimit).toBe(false);
-      expect((await r.send(orderNo, mobile)).islimit).toBe(true);
-      // the code sent last is still good
-      expect((await r.verify(orderNo, r.lastCode(mobile), mobile)).match).toBe(true);
-      for (const t of [new Date(2026, 0, 5, 0, 10).getTime(), first + OTP_RULES.limitWindowMs - 1]) {
+      const mobile = '9812300000';
+      // Two orders of the same number: each takes its codes, and the number its own limit across them.
+      const a = await r.ready(undefined, mobile);
+      for (let i = 1; i < OTP_RULES.sendsPerOrder; i++) expect((await r.send(a.orderNo, mobile)).islimit).toBe(false);
+      expect((await r.send(a.orderNo, mobile)).islimit).toBe(true);
+      const b = await r.ready(undefined, mobile);
+      for (let i = OTP_RULES.sendsPerOrder + 1; i < OTP_RULES.sendsPerDay; i++)
+        expect((await r.send(b.orderNo, mobile)).islimit).toBe(false);
+      const c = await r.cart();
+      await r.address(c, { phone: mobile });
+      for (const t of [first, new Date(2026, 0, 5, 0, 10).getTime(), first + OTP_RULES.limitWindowMs - 1]) {
         clock.t = t;
-        expect((await r.send(orderNo, mobile)).islimit, new Date(t).toString()).toBe(true);
+        expect((await r.send(c, mobile)).islimit, new Date(t).toString()).toBe(true);
       }
       expect(s.client.server.outbox!.list(mobile)).toHaveLength(OTP_RULES.sendsPerDay);
       clock.t = first + OTP_RULES.limitWindowMs;
-      const next = await r.cart();
-      await r.address(next, { phone: mobile });
-      expect((await r.send(next, mobile)).islimit).toBe(false);
+      expect((await r.send(c, mobile)).islimit).toBe(false);
       expect(s.client.server.outbox!.list(mobile)).toHaveLength(OTP_RULES.sendsPerDay + 1);
     } finally {
       clock.t = START;
@@ -401,19 +404,31 @@ describe('confirmation and tracking', () => {
       [207, 1, 1],
     ]);
     expect(cart.vendorDetails).toBeDefined();
-    // A new address for it is refused; the checkout steps pass; a fresh code verifies; the confirmation is the same.
-    expect((await r.address(orderNo, { name: 'Someone Else' })).errors.code).toBe(1);
+    // The checkout steps pass without changing the order: its address and slot stay as placed, no new code is sent,
+    // the code that verified it verifies again, and the confirmation is the same.
+    const code = r.lastCode(mobile);
+    const sms = s.client.server.outbox!.list().length;
+    expect(await r.address(orderNo, { name: 'Someone Else' })).toMatchObject({ errors: { code: 0 } });
     expect(await r.minimum(orderNo, 'ring twice')).toMatchObject({ errors: 0, data: 1 });
     expect(await r.slot(orderNo, addressId, TOMORROW, '11:00:00')).toMatchObject({ errors: 0, data: 1 });
     expect(await r.send(orderNo, mobile)).toMatchObject({ islimit: false });
-    expect(await r.verify(orderNo, r.lastCode(mobile), mobile)).toMatchObject({ match: true, expire: false });
-    expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+    expect(s.client.server.outbox!.list()).toHaveLength(sms);
+    // Past the code's own lifetime too.
+    clock.t += OTP_RULES.lifetimeMs + 1;
+    try {
+      expect(await r.verify(orderNo, code, mobile)).toEqual({ islimit: false, match: true, expire: false });
+      expect(await r.confirm(orderNo, addressId)).toEqual({ errors: 0, msg: '', data: 1 });
+    } finally {
+      clock.t = START;
+    }
     expect(placedCount()).toBe(placed);
     expect([stock(201), stock(207)]).toEqual(stockAfter);
     const details = (await r.details(orderNo)).results;
-    expect(details.order).toMatchObject({ mpOrderNumber: mp, orderTime: '11:00:00' });
+    expect(details.order).toMatchObject({ mpOrderNumber: mp, orderTime: '10:00:00' });
     expect(details.address.name).toBe('Asha Rao');
     expect(details.cart.noOfItems).toBe(2);
+    const rows = s.client.server.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE order_no = ?').get(orderNo);
+    expect(rows).toEqual({ n: 1 });
   });
 
   it('verifies the same code again when the answer to its first check was lost, and only the latest code', async () => {
@@ -480,7 +495,8 @@ describe('confirmation and tracking', () => {
 
   it.each([
     ["a mobile number that is not the order's", 'mp', '9123456789', -3],
-    ['an unknown order number', 'GCY9999999', '9812345678', -2],
+    // An unknown number answers as a wrong mobile number does: the answers do not list the orders there are.
+    ['an unknown order number', 'GCY9999999', '9812345678', -3],
     ['an unknown order number and a malformed mobile number', 'GCY9999999', '12345', -3],
     ['an empty request', '', '', -3],
   ])('refuses %s', async (_, number, mobile, code) => {

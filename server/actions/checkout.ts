@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { stmt } from '../store/statements.ts';
 import { findOpenOrder, findOrder, orderTotals, termsOf, timestamp, touchOrder, type OrderRow } from './orders.ts';
-import { findPlacedOrder, repeatedConfirmation, slotMayMove } from './placed.ts';
+import { findPlacedOrder, repeatedConfirmation } from './placed.ts';
 import { findSupplier } from './store.ts';
 import type { Action, ActionContext } from './types.ts';
 
@@ -41,12 +41,36 @@ function refusal(msg: string): unknown {
   return { errors: { code: 1, msg }, results: {} };
 }
 
-/** Adds an address to an open order, or with `type` "edit" changes one of that order's own addresses. */
-export const insertUpdateDeliveryAddress: Action = ({ db, params, now }) => {
-  const order = stmt(db, 'SELECT order_no FROM orders WHERE order_no = ? AND mp_order_number IS NULL').get(
-    params.str('orderNo'),
-  ) as { order_no: string } | undefined;
-  if (!order) return refusal('Order not found.');
+/** The same address as one the order holds already: a repeated send (an answer lost) adds no row. */
+function sameAddress(db: Database, orderNo: string, fields: string[]): number | undefined {
+  const row = stmt(
+    db,
+    `SELECT id FROM addresses WHERE order_no = ? AND name = ? AND street = ? AND pincode = ? AND city = ? AND email = ?
+       AND phone = ? AND stdcode = ? AND landline = ? ORDER BY id DESC LIMIT 1`,
+  ).get(orderNo, ...fields) as { id: number } | undefined;
+  return row?.id;
+}
+
+/**
+ * Adds an address to an open order, or with `type` "edit" changes one of that order's own addresses. An order keeps at
+ * most `addressesPerCart` addresses: a new one beyond them replaces the oldest. A placed order keeps the address it was
+ * placed with: the device that lost the answer to its confirmation sends its address again on its way back to that
+ * order, and is told it is taken while nothing changes.
+ */
+export const insertUpdateDeliveryAddress: Action = (ctx) => {
+  const { db, params, now } = ctx;
+  const orderNo = params.str('orderNo');
+  const order = stmt(db, 'SELECT order_no, mp_order_number, status, address_id FROM orders WHERE order_no = ?').get(
+    orderNo,
+  ) as { order_no: string; mp_order_number: string | null; status: string; address_id: number | null } | undefined;
+  if (!order) {
+    ctx.miss();
+    return refusal('Order not found.');
+  }
+  if (order.mp_order_number !== null) {
+    if (order.status === '3') return refusal('This order has been cancelled.');
+    return { errors: { code: 0, msg: '' }, results: { addressId: order.address_id ?? '' } };
+  }
   const values: Record<string, string> = {};
   for (const [key, max, optional] of ADDRESS_FIELDS) {
     const value = params.str(key).trim();
@@ -68,18 +92,28 @@ export const insertUpdateDeliveryAddress: Action = ({ db, params, now }) => {
   let addressId: number;
   if (params.str('type') === 'edit') {
     const existing = findAddress(db, params.int('addressId'), order.order_no);
-    if (!existing) return refusal('This address does not belong to the order.');
+    if (!existing) {
+      ctx.miss();
+      return refusal('This address does not belong to the order.');
+    }
     stmt(
       db,
       'UPDATE addresses SET name = ?, street = ?, pincode = ?, city = ?, email = ?, phone = ?, stdcode = ?, landline = ? WHERE id = ?',
     ).run(...fields, existing.id);
     addressId = existing.id;
   } else {
-    const inserted = stmt(
+    addressId =
+      sameAddress(db, order.order_no, fields) ??
+      Number(
+        stmt(
+          db,
+          'INSERT INTO addresses (order_no, name, street, pincode, city, email, phone, stdcode, landline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(order.order_no, ...fields).lastInsertRowid,
+      );
+    stmt(
       db,
-      'INSERT INTO addresses (order_no, name, street, pincode, city, email, phone, stdcode, landline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(order.order_no, ...fields);
-    addressId = Number(inserted.lastInsertRowid);
+      'DELETE FROM addresses WHERE order_no = ? AND id <> ? AND id NOT IN (SELECT id FROM addresses WHERE order_no = ? ORDER BY id DESC LIMIT ?)',
+    ).run(order.order_no, addressId, order.order_no, ctx.limits.addressesPerCart);
   }
   stmt(db, 'UPDATE orders SET address_id = ? WHERE order_no = ?').run(addressId, order.order_no);
   touchOrder(db, order.order_no, now());
@@ -88,26 +122,40 @@ export const insertUpdateDeliveryAddress: Action = ({ db, params, now }) => {
 
 const money = (n: number): string => n.toFixed(2);
 
-/** The summary, address and slot of an order, placed or not. */
+/**
+ * Whether a placed order's address is still shown to whoever holds its cart number: during the verification that
+ * placed it, while the device that placed it may still need it (a lost answer, its confirmation screen). Afterwards the
+ * cart number alone tells nothing about the customer.
+ */
+export function addressShown(order: OrderRow, now: number): boolean {
+  return order.mp_order_number === null || verifiedRecently(order, now);
+}
+
+/** The summary, address and slot of an order, placed or not; a placed order's address and mobile number masked. */
 export const getDeliveryDetails: Action = (ctx) => {
   const s = findSupplier(ctx);
   const order = s && findOrder(ctx.db, ctx.params.str('orderNo'), s.id);
-  if (!order) return { errors: { code: 1, msg: 'Order not found.' }, results: {} };
+  if (!order) {
+    ctx.miss();
+    return { errors: { code: 1, msg: 'Order not found.' }, results: {} };
+  }
   const a = findAddress(ctx.db, order.address_id ?? undefined, order.order_no);
+  const shown = a && addressShown(order, ctx.now()) ? a : undefined;
   const totals = orderTotals(ctx.db, order);
   return {
     errors: { code: 0, msg: '' },
     results: {
+      // The same fields, empty when masked: the ID stays, as the device sends it back to confirm the order again.
       address: {
         addressid: a?.id ?? '',
-        name: a?.name ?? '',
-        deliveryAddress: a?.street ?? '',
-        city: a?.city ?? '',
-        pinCode: a?.pincode ?? '',
-        mobile: a?.phone ?? '',
-        emailId: a?.email ?? '',
-        stdcode: a?.stdcode ?? '',
-        landline: a?.landline ?? '',
+        name: shown?.name ?? '',
+        deliveryAddress: shown?.street ?? '',
+        city: shown?.city ?? '',
+        pinCode: shown?.pincode ?? '',
+        mobile: shown?.phone ?? '',
+        emailId: shown?.email ?? '',
+        stdcode: shown?.stdcode ?? '',
+        landline: shown?.landline ?? '',
       },
       cart: {
         noOfItems: totals.noOfItems,
@@ -148,6 +196,11 @@ function openOrderOf(ctx: ActionContext): OrderRow | undefined {
   return s && findOpenOrder(ctx.db, ctx.params.str('orderNo'), s.id);
 }
 
+function notFound(ctx: ActionContext): unknown {
+  ctx.miss();
+  return statusRefusal('Order not found.');
+}
+
 function placedOrderOf(ctx: ActionContext): OrderRow | undefined {
   const s = findSupplier(ctx);
   return s && findPlacedOrder(ctx.db, ctx.params.str('orderNo'), s.id);
@@ -159,7 +212,7 @@ const MAX_INSTRUCTIONS = 2000;
 export const CheckMinimumOrder: Action = (ctx) => {
   const order = openOrderOf(ctx);
   // A placed order met the minimum when it was placed; its instructions stay as they were then.
-  if (!order) return placedOrderOf(ctx) ? { errors: 0, msg: '', data: 1 } : statusRefusal('Order not found.');
+  if (!order) return placedOrderOf(ctx) ? { errors: 0, msg: '', data: 1 } : notFound(ctx);
   const problem = orderProblem(ctx.db, order);
   if (problem) return statusRefusal(problem);
   const instructions = ctx.params.str('instrn');
@@ -186,11 +239,18 @@ export function slotTime(date: string, time: string): number | undefined {
 /** Deliveries are taken for today and the six days after it. */
 const BOOKING_DAYS = 7;
 
+/**
+ * Keeps the address and delivery slot of an open order. Those of a placed order are fixed: a device on its way back to
+ * it after a lost answer is told its own address and slot are taken, and nothing changes.
+ */
 export const UpdateGroceryDeliveryArea: Action = (ctx) => {
   const placed = placedOrderOf(ctx);
-  if (placed && !slotMayMove(placed)) return statusRefusal('This order is already on its way.');
-  const order = openOrderOf(ctx) ?? placed;
-  if (!order) return statusRefusal('Order not found.');
+  if (placed)
+    return ctx.params.int('addressId') === placed.address_id
+      ? { errors: 0, msg: '', data: 1 }
+      : statusRefusal('This order has already been confirmed.');
+  const order = openOrderOf(ctx);
+  if (!order) return notFound(ctx);
   const address = findAddress(ctx.db, ctx.params.int('addressId'), order.order_no);
   if (!address) return statusRefusal('Please add a delivery address for this order.');
   const date = ctx.params.str('delivery_date');
@@ -211,7 +271,7 @@ export const UpdateGroceryDeliveryArea: Action = (ctx) => {
 /** How long a verified mobile number can confirm its order. */
 export const VERIFICATION_WINDOW_MS = 30 * 60 * 1000;
 
-function verifiedRecently(order: OrderRow, now: number): boolean {
+function verifiedRecently(order: Pick<OrderRow, 'otp_verified_at'>, now: number): boolean {
   return order.otp_verified_at > 0 && now - order.otp_verified_at <= VERIFICATION_WINDOW_MS;
 }
 
@@ -240,7 +300,7 @@ function cartChanged(db: Database, order: OrderRow): boolean {
 export const confirmGcyOrder: Action = (ctx) => {
   const s = findSupplier(ctx);
   const order = s && findOrder(ctx.db, ctx.params.str('orderNo'), s.id);
-  if (!order) return statusRefusal('Order not found.');
+  if (!order) return notFound(ctx);
   if (order.mp_order_number !== null)
     return (
       repeatedConfirmation(ctx.db, order, ctx.params.int('addressId')) ??

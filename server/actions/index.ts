@@ -1,4 +1,5 @@
-import type { Action } from './types.ts';
+import type { Params } from '../http.ts';
+import type { Action, RateLimited } from './types.ts';
 import * as cart from './cart.ts';
 import * as catalogue from './catalogue.ts';
 import * as checkout from './checkout.ts';
@@ -42,3 +43,25 @@ export const READ_ONLY_ACTIONS: ReadonlySet<string> = new Set([
   'getDeliveryDetails',
   'viewTrackOrder',
 ]);
+
+/** The lookups by order number that write nothing. */
+const LOOKUPS: ReadonlySet<string> = new Set(['getDeliveryDetails', 'viewTrackOrder']);
+
+/** How a request counts against its client's allowances, before it runs. */
+export interface RequestClass {
+  rate?: Extract<RateLimited, 'write' | 'lookup'>;
+  /** It looks a cart or order up by its number (or a code by its order), so it may miss. */
+  numbered: boolean;
+}
+
+export function classify(action: string, params: Params, verification: boolean): RequestClass {
+  if (verification) return { rate: 'write', numbered: true };
+  if (!findAction(action)) return { numbered: false };
+  if (LOOKUPS.has(action)) return { rate: 'lookup', numbered: true };
+  if (READ_ONLY_ACTIONS.has(action)) return { numbered: false };
+  if (action === 'addUpdateCartItems') {
+    const orderNo = params.str('orderNo');
+    return { rate: 'write', numbered: orderNo !== '' && orderNo !== '0' };
+  }
+  return { rate: 'write', numbered: true };
+}

@@ -106,6 +106,9 @@ export function markActive(db: Database, orderNo: string, now: number): void {
   stmt(db, 'UPDATE orders SET active_at = ? WHERE order_no = ? AND mp_order_number IS NULL').run(now, orderNo);
 }
 
+/** How long a verified code is kept. */
+export const VERIFIED_CODES_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+
 /** How long an open cart is kept without any activity. */
 export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
 
@@ -119,7 +122,30 @@ export function dropAbandoned(db: Database, now: number, codesKeptMs: number): n
     const stale = 'SELECT order_no FROM orders WHERE mp_order_number IS NULL AND active_at < ?';
     stmt(db, `DELETE FROM order_items WHERE order_no IN (${stale})`).run(before);
     stmt(db, `DELETE FROM addresses WHERE order_no IN (${stale})`).run(before);
-    stmt(db, 'DELETE FROM otp_codes WHERE sent_at < ?').run(now - codesKeptMs);
+    // Unverified codes go once they count for no limit; a verified one is kept longer, as the trace that its network
+    // saw the number verified (see the codes' limits).
+    stmt(db, 'DELETE FROM otp_codes WHERE sent_at < ? AND (verified = 0 OR sent_at < ?)').run(
+      now - codesKeptMs,
+      now - VERIFIED_CODES_KEPT_MS,
+    );
     return stmt(db, 'DELETE FROM orders WHERE mp_order_number IS NULL AND active_at < ?').run(before).changes;
+  })();
+}
+
+/**
+ * Makes room for one more open cart under the cap: drops the carts idle the longest, with their lines, addresses and
+ * codes, until fewer than `cap` are open. Placed orders are never dropped.
+ */
+export function makeRoomForCart(db: Database, cap: number): number {
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM orders WHERE mp_order_number IS NULL').get() as { n: number };
+  const excess = n - cap + 1;
+  if (excess <= 0) return 0;
+  // The same carts every time: nothing below changes the orders table until the last statement.
+  const oldest = 'SELECT order_no FROM orders WHERE mp_order_number IS NULL ORDER BY active_at, rowid LIMIT ?';
+  return db.transaction(() => {
+    stmt(db, `DELETE FROM order_items WHERE order_no IN (${oldest})`).run(excess);
+    stmt(db, `DELETE FROM addresses WHERE order_no IN (${oldest})`).run(excess);
+    stmt(db, `DELETE FROM otp_codes WHERE verified = 0 AND order_no IN (${oldest})`).run(excess);
+    return stmt(db, `DELETE FROM orders WHERE order_no IN (${oldest})`).run(excess).changes;
   })();
 }

@@ -17,11 +17,6 @@ export function findPlacedOrder(db: Database, orderNo: string, supplierId: numbe
   return order && order.mp_order_number !== null && order.status !== '3' ? order : undefined;
 }
 
-/** Placed and not yet on its way: its delivery slot may still move. */
-export function slotMayMove(order: OrderRow): boolean {
-  return order.mp_order_status === '' || order.mp_order_status === 'CONFIRMED';
-}
-
 interface PlacedLine extends ProductRow {
   quantity: number;
   amount: number;

@@ -7,9 +7,9 @@ import type { Action } from './types.ts';
 const money = (n: number): string => n.toFixed(2);
 
 /**
- * Looks up a placed order by its marketplace number (in any case) and the mobile number verified for it. An order
- * number that matches nothing gives -2 with a well-formed mobile number; every other refusal gives -3, so that a wrong
- * mobile number tells nothing about the order.
+ * Looks up a placed order by its marketplace number (in any case) and the mobile number verified for it. Every refusal
+ * gives -3, the pair not accepted: the marketplace numbers are sequential, so an answer that told an unknown number
+ * from a wrong mobile number would list the orders there are.
  */
 export const viewTrackOrder: Action = (ctx) => {
   const s = findSupplier(ctx);
@@ -19,8 +19,10 @@ export const viewTrackOrder: Action = (ctx) => {
     ctx.db,
     'SELECT * FROM orders WHERE supplier_id = ? AND mp_order_number IS NOT NULL AND upper(mp_order_number) = upper(?)',
   ).get(s.id, ctx.params.str('mpOrderNo').trim()) as OrderRow | undefined;
-  if (!order) return { error: { code: MOBILE.test(mobile) ? -2 : -3 }, result: {} };
-  if (order.otp_verified_mobile !== mobile) return { error: { code: -3 }, result: {} };
+  if (!order || !MOBILE.test(mobile) || order.otp_verified_mobile !== mobile) {
+    ctx.miss();
+    return { error: { code: -3 }, result: {} };
+  }
   const totals = orderTotals(ctx.db, order);
   return {
     error: { code: 0 },

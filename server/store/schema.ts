@@ -108,8 +108,12 @@ CREATE TABLE IF NOT EXISTS otp_codes (
   sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   wrong_attempts INTEGER NOT NULL DEFAULT 0,
-  verified INTEGER NOT NULL DEFAULT 0
+  verified INTEGER NOT NULL DEFAULT 0,
+  network TEXT NOT NULL DEFAULT '',
+  proven INTEGER NOT NULL DEFAULT 0,
+  verified_network TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX IF NOT EXISTS otp_by_order ON otp_codes (order_no, sent_at);
 CREATE INDEX IF NOT EXISTS otp_by_mobile ON otp_codes (mobile, sent_at);
 `;
 
@@ -117,6 +121,9 @@ CREATE INDEX IF NOT EXISTS otp_by_mobile ON otp_codes (mobile, sent_at);
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['orders', 'otp_verified_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['orders', 'active_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['otp_codes', 'network', "TEXT NOT NULL DEFAULT ''"],
+  ['otp_codes', 'proven', 'INTEGER NOT NULL DEFAULT 0'],
+  ['otp_codes', 'verified_network', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 export function createSchema(db: Database, now = Date.now()): void {

@@ -18,9 +18,14 @@ describe('the client content security policy', () => {
     ['', "'self'"],
     ['javascript:alert(1)', "'self'"],
     ["https://a.example; script-src 'unsafe-inline'", "'self'"],
-  ])('lets requests and pictures reach the server %j', (deviceUrl, sources) => {
+  ])('lets requests and pictures reach the server %j, and pictures any https host', (deviceUrl, sources) => {
     const d = directives(contentSecurityPolicy(deviceUrl));
     expect(d.get('connect-src')?.join(' ')).toBe(sources);
-    expect(d.get('img-src')?.join(' ')).toBe(sources);
+    expect(d.get('img-src')?.join(' ')).toBe(sources + ' https:');
+  });
+
+  it('admits no other picture source: no plain-http host, data, blob or wildcard', () => {
+    const img = directives(contentSecurityPolicy('http://192.168.1.20:5180')).get('img-src') ?? [];
+    expect(img.filter((s) => s !== "'self'" && s !== 'https:')).toEqual(['http://192.168.1.20:5180']);
   });
 });

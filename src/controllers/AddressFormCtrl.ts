@@ -1,4 +1,5 @@
 import type { Answer, DeliveryAddressFields, OrderNo } from '../services/MobileAppService';
+import type { AddressAnswer } from '../services/records';
 import { cartItemList } from '../services/url';
 import {
   checkNullCity,
@@ -170,7 +171,7 @@ export abstract class AddressFormCtrl extends CommonCtrl implements AddressFlags
    * nothing: the customer has gone elsewhere.
    */
   protected async sendAddress(
-    request: (orderNo: OrderNo, fields: DeliveryAddressFields) => Promise<Answer<unknown>>,
+    request: (orderNo: OrderNo, fields: DeliveryAddressFields) => Promise<Answer<AddressAnswer>>,
   ): Promise<void> {
     if (this.sending) return;
     this.sending = true;
@@ -179,7 +180,10 @@ export abstract class AddressFormCtrl extends CommonCtrl implements AddressFlags
     this.sending = false;
     if (this.ended) return;
     this.ctx.overlay.hide();
-    if (answer.ok) this.ctx.nav.go('/deliveryDateTime');
+    if (!answer.ok) return;
+    // A refused address stays on this screen with the server's reason: the delivery screen would have none to show.
+    if (answer.body.refusal !== undefined) void this.showToastMessages(answer.body.refusal, 'long', 'center');
+    else this.ctx.nav.go('/deliveryDateTime');
   }
 
   override dispose(): void {

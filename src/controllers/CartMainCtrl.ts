@@ -25,11 +25,17 @@ export function codeKey(code: Loose | undefined): string {
   return String(code ?? '');
 }
 
+/** A popup's button: the primary one has the focus when the popup opens; a destructive one is marked as such. */
+export type PopupButton = { text: string; primary?: boolean; destructive?: boolean };
+
 export type CartPopup = { kind: 'removeItem'; product: ProductRecord } | { kind: 'clearCart' };
 
-/** The confirmation popup's buttons: "Yes" first; "sure" goes on a line of its own on the primary button. */
-export const CART_POPUP_BUTTONS: { text: string; primary?: boolean }[] = [
-  { text: 'Yes, I am\nsure', primary: true },
+/**
+ * The confirmation popup's buttons: "Yes" first, the primary one, and destructive: it empties what was chosen. "sure"
+ * goes on a line of its own on it.
+ */
+export const CART_POPUP_BUTTONS: PopupButton[] = [
+  { text: 'Yes, I am\nsure', primary: true, destructive: true },
   { text: 'No' },
 ];
 

@@ -159,12 +159,36 @@ describe('Add Address screen', () => {
     expect(details.ok && details.body).toMatchObject({ results: { address: { name: 'Asha Rao', pinCode: '400001' } } });
   });
 
-  it('a server refusal inside the answer still leads to the delivery screen', async () => {
+  it.each([
+    ['a mobile number with a blank', { mobile: '98765 43210' }, 'Please check the phone of the address.'],
+    ['a PIN code of text', { pincode: '<b>400001</b> and more' }, 'Please check the pincode of the address.'],
+  ])('a server refusal of %s stays on the screen with its message, the form as typed', async (_, typed, message) => {
     const ctx = await context();
     const ctrl = open(ctx, CheckoutAddAddressCtrl);
-    fill(ctx, { mobile: '98765 43210' });
+    fill(ctx, typed);
+    await ctrl.validateCheckoutAddAddress();
+    expect(addressRequests(ctx)).toHaveLength(1);
+    expect(ctx.platform.toasts.map((t) => [t.message, t.duration])).toEqual([[message, 'long']]);
+    expect(ctx.overlayLog).toEqual(['show', 'hide']);
+    expect(ctx.opened).toEqual([]);
+    expect(ctx.main.state.formData).toMatchObject(typed);
+    // Put right, it goes on.
+    fill(ctx, { mobile: '9876543210', pincode: 400001 });
     await ctrl.validateCheckoutAddAddress();
     expect(ctx.opened).toEqual(['/deliveryDateTime']);
+  });
+
+  it('an answer without a message, or with code 0, counts as the address taken', async () => {
+    for (const answer of [{ errors: { code: 1, msg: '' } }, { errors: { code: '0', msg: 'ok' } }, {}, null]) {
+      const g = gate();
+      g.answer.set('insertUpdateDeliveryAddress', answer);
+      const ctx = await context(g);
+      const ctrl = open(ctx, CheckoutAddAddressCtrl);
+      fill(ctx);
+      await ctrl.validateCheckoutAddAddress();
+      expect(ctx.opened, JSON.stringify(answer)).toEqual(['/deliveryDateTime']);
+      expect(ctx.platform.toasts).toEqual([]);
+    }
   });
 
   it('after a failed address request the overlay goes down, the form stays as typed and can be sent again', async () => {
@@ -400,13 +424,15 @@ describe('Change Address screen', () => {
     expect(addressRequests(ctx)).toEqual([]);
   });
 
-  it('an address ID of another order is refused by the server, and the delivery screen still opens', async () => {
+  it('an address ID of another order is refused by the server: the screen stays with its message', async () => {
     const ctx = await withAddress();
     const ctrl = open(ctx, CheckoutEditAddressCtrl);
     await vi.waitFor(() => expect(ctx.main.state.formData.name).toBe('Asha Rao'));
     ctx.main.state.formData.addressId = 999_999;
+    ctx.main.state.formData.name = 'Mallory';
     await ctrl.validateCheckoutEditAddress();
-    expect(ctx.opened).toEqual(['/deliveryDateTime']);
+    expect(ctx.opened).toEqual([]);
+    expect(ctx.platform.toasts.map((t) => t.message)).toEqual(['This address does not belong to the order.']);
     const details = await ctx.api.getDeliveryDetails(ctx.main.state.orderId);
     expect(details.ok && details.body).toMatchObject({
       results: { address: { name: 'Asha Rao', mobile: '9876543210' } },

@@ -1,6 +1,7 @@
 import type { ApiEndpointRecord } from '../app/ApiEndpoint';
 import { showToastMessages, type Platform } from '../platform/Platform';
 import {
+  readAddressAnswer,
   readCategories,
   readContractDetails,
   readDeliveryDetails,
@@ -16,6 +17,7 @@ import {
   readVerification,
 } from './answers';
 import type {
+  AddressAnswer,
   CategoriesAnswer,
   ContractDetailsAnswer,
   DeliveryDetailsAnswer,
@@ -70,9 +72,6 @@ export interface DeliveryAddressFields {
   stdcode: QueryValue;
   landline: QueryValue;
 }
-
-/** The address operations' answer is not read: the callers go on when the request succeeded. */
-const ignoreBody = (): undefined => undefined;
 
 /** An order number; none yet is sent as the empty value. */
 export type OrderNo = Loose | undefined;
@@ -284,8 +283,8 @@ export class MobileAppService {
 
   // Checkout
 
-  addDeliveryAddress(orderNo: OrderNo, address: DeliveryAddressFields): Promise<Answer<undefined>> {
-    return this.action('insertUpdateDeliveryAddress', addressParams(orderNo, address), ignoreBody);
+  addDeliveryAddress(orderNo: OrderNo, address: DeliveryAddressFields): Promise<Answer<AddressAnswer>> {
+    return this.action('insertUpdateDeliveryAddress', addressParams(orderNo, address), readAddressAnswer);
   }
 
   /** As `addDeliveryAddress`, with `type` "edit" and the address ID sent first. */
@@ -293,11 +292,11 @@ export class MobileAppService {
     orderNo: OrderNo,
     address: DeliveryAddressFields,
     addressId: Loose,
-  ): Promise<Answer<undefined>> {
+  ): Promise<Answer<AddressAnswer>> {
     return this.action(
       'insertUpdateDeliveryAddress',
       [['type', 'edit'], ['addressId', addressId], ...addressParams(orderNo, address)],
-      ignoreBody,
+      readAddressAnswer,
     );
   }
 

@@ -5,6 +5,7 @@ import {
   readOutlets,
   readProduct,
   readStatus,
+  readAddressAnswer,
   readTrackOrder,
   readVendorDetails,
   readVerification,
@@ -49,6 +50,25 @@ describe('status answers', () => {
     ],
     ['done', { hasErrors: false, errors: undefined, msg: '', data: undefined }],
   ])('%j reads as %j', (body, status) => expect(readStatus(body)).toEqual(status));
+});
+
+describe('address answers', () => {
+  it.each([
+    [
+      { errors: { code: 1, msg: 'Please check the pincode of the address.' } },
+      'Please check the pincode of the address.',
+    ],
+    [{ errors: { code: '1', msg: 'No.' }, results: {} }, 'No.'],
+    [{ errors: { code: 'x', msg: 'No.' } }, 'No.'],
+    [{ errors: { code: 0, msg: 'ok' }, results: { addressId: 4 } }, undefined],
+    [{ errors: { code: '0', msg: 'ok' } }, undefined],
+    [{ errors: { code: '', msg: 'ok' } }, undefined],
+    [{ errors: { code: 1, msg: '  ' } }, undefined],
+    [{ errors: { code: 1 } }, undefined],
+    [{ errors: 1, msg: 'No.' }, undefined],
+    [null, undefined],
+    ['refused', undefined],
+  ])('%j reads as the refusal %j', (body, refusal) => expect(readAddressAnswer(body)).toEqual({ refusal }));
 });
 
 describe('error codes judged once', () => {

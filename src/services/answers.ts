@@ -4,6 +4,7 @@
  */
 import { isFalseFlag, isSet, isTrueFlag, isValidObject, num, record, records, text } from './readers';
 import type {
+  AddressAnswer,
   CategoriesAnswer,
   ContractCode,
   ContractDetailsAnswer,
@@ -266,6 +267,17 @@ export function readDeliveryDetails(body: unknown): DeliveryDetailsAnswer {
       },
     },
   };
+}
+
+/**
+ * A refusal is an `errors` record whose `code` is set and not 0 (as number or text) and whose `msg` says why; any other
+ * body counts as taken.
+ */
+export function readAddressAnswer(body: unknown): AddressAnswer {
+  const errors = record(record(body)?.errors);
+  const msg = text(errors?.msg);
+  const refused = isSet(errors?.code) && !isFalseFlag(errors?.code);
+  return { refusal: refused && msg.trim() !== '' ? msg : undefined };
 }
 
 export function readStatus(body: unknown): StatusAnswer {

@@ -225,3 +225,9 @@ export interface TrackOrderAnswer {
   /** Undefined when the answer has no `result` record. */
   result: TrackOrderResult | undefined;
 }
+
+/** The answer of an address insert or update. */
+export interface AddressAnswer {
+  /** The server's text when it refused the address (`errors` `code` set, with a `msg`); undefined when it took it. */
+  refusal: string | undefined;
+}
