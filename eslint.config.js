@@ -2,27 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
-
-/** Test files and test helpers wire layers together on purpose; the layer rules cover the shipped code. */
-const TESTS = ['**/*.test.ts', '**/*.testing.ts', '**/testing.ts'];
-
-/** One import boundary: the folder it guards, what that folder may not import, and why. */
-function layer(files, patterns) {
-  return {
-    files,
-    ignores: TESTS,
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
-  };
-}
-
-const SERVICES = {
-  group: ['**/services/*', '**/services/**'],
-  message: 'Templates show controller state; the controller talks to the services.',
-};
-const APP = {
-  group: ['**/app/*', '**/app/**'],
-  message: 'The device layer does not reach into the shell; the shell hands it a ShellView.',
-};
+import { layersPlugin } from './eslint.layers.js';
 
 export default tseslint.config(
   {
@@ -68,53 +48,19 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
-  // Layer boundaries: each folder lists what it may not import.
-  layer(['src/templates/**/*.vue', 'src/templates/**/*.ts'], [SERVICES]),
-  layer(
-    ['src/platform/**/*.ts'],
-    [
-      APP,
-      {
-        group: ['**/controllers/*', '**/templates/*', '**/templates/**'],
-        message: 'The device layer knows nothing of screens.',
-      },
-    ],
-  ),
-  layer(
-    ['src/controllers/**/*.ts'],
-    [
-      {
-        group: ['**/templates/*', '**/templates/**'],
-        message: 'Controllers hold screen state; templates read it, never the other way round.',
-      },
-      {
-        group: ['**/platform/*', '!**/platform/Platform', '!**/platform/links'],
-        message: 'Controllers reach the device through the Platform interface in their context.',
-      },
-      {
-        // Screens share behaviour through CommonCtrl, MainCtrl, the row, address-form and OTP controllers, or a helper module.
-        group: ['./*Ctrl', '!./CommonCtrl', '!./MainCtrl', '!./ProductListCtrl', '!./AddressFormCtrl', '!./OtpCtrl'],
-        message: "A screen's controller is its own; move what is shared into a module of its own.",
-      },
-      {
-        group: ['**/app/*', '**/app/**'],
-        allowTypeImports: true,
-        message: 'Controllers get the configuration through their context; shared readers live with the services.',
-      },
-    ],
-  ),
-  layer(
-    ['src/services/**/*.ts'],
-    [
-      {
-        group: ['**/controllers/*', '**/templates/*', '**/templates/**'],
-        message: 'Services answer controllers; they do not call into screens.',
-      },
-      {
-        group: ['**/app/*', '**/app/**'],
-        allowTypeImports: true,
-        message: "Services take the configuration record as a type; app state is the shell's.",
-      },
-    ],
-  ),
+  // Values are typed where they are read, not asserted: loose answers are read once, in services/answers.ts.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // Still to be rid of theirs: the database drivers and the navigation.
+    ignores: ['**/*.test.ts', '**/*.testing.ts', '**/testing.ts', 'src/services/sql/**', 'src/app/navigation.ts'],
+    rules: {
+      '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }],
+    },
+  },
+  // Layer boundaries (eslint.layers.js): each folder, the modules it may not name, and why.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/boundaries': 'error' },
+  },
 );

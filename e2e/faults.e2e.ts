@@ -290,6 +290,8 @@ interface Site {
   cartAfterDelay?: Cart;
   /** The local cart after every case, when the walk itself has changed it by the time the action is called. */
   cartAfterAll?: Cart;
+  /** The local cart after an answer of the wrong shape, when the action goes on with it. */
+  cartAfterWrongShape?: Cart;
   /** Orders placed on the server once the answer was lost after the server acted; none unless given. */
   placedAfterLost?: number;
   /** What the action did on the server although its answer was lost; `request` is the request that was sent. */
@@ -813,12 +815,15 @@ const SITES: Site[] = [
     trigger: (page) => page.getByTestId('otp-submit').click(),
     overlay: 'down',
     afterFailure: otpStaysOpen,
-    afterBroken: otpStaysOpen,
+    // Only a stated limit, a false match or a stated expiry refuses a code: flags of no known form accept it, and the
+    // server, which checked the code itself, confirms the order.
+    afterBroken: (page, fault) => (fault === 'wrongShape' ? confirmationShown(page) : otpStaysOpen(page)),
     whileWaiting: async (page) => {
       await expect(overlay(page)).toBeVisible();
     },
     afterDelay: confirmationShown,
     cartAfterDelay: 'empty',
+    cartAfterWrongShape: 'empty',
   },
   {
     row: 'confirmGcyOrder',
@@ -973,7 +978,12 @@ for (const site of SITES) {
               if (state.url) site.actedWhenLost?.(server, state.url);
             }
             const cartAfter =
-              site.cartAfterAll ?? (fault === 'delay' ? (site.cartAfterDelay ?? cartBefore) : cartBefore);
+              site.cartAfterAll ??
+              (fault === 'delay'
+                ? (site.cartAfterDelay ?? cartBefore)
+                : fault === 'wrongShape'
+                  ? (site.cartAfterWrongShape ?? cartBefore)
+                  : cartBefore);
             await expectCartAfterRestart(page, server, cartAfter);
             expect(escaped, 'errors that escaped').toEqual([]);
           } catch (error) {

@@ -20,10 +20,21 @@ interface Device {
   native: boolean;
 }
 
+/** The native app's bridge puts `Capacitor` on the window and says whether the page runs inside the app. */
+function runsInNativeApp(): boolean {
+  const cap: unknown = Reflect.get(window, 'Capacitor');
+  return (
+    typeof cap === 'object' &&
+    cap !== null &&
+    'isNativePlatform' in cap &&
+    typeof cap.isNativePlatform === 'function' &&
+    Boolean(cap.isNativePlatform())
+  );
+}
+
 /** The phone build's plugins load only when the client runs inside the native app. */
 async function pickDevice(): Promise<Device> {
-  const cap = (window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (cap?.isNativePlatform?.()) {
+  if (runsInNativeApp()) {
     const [{ CapacitorPlatform }, { openCapacitorDriver }] = await Promise.all([
       import('./platform/capacitor'),
       import('./services/sql/capacitor'),

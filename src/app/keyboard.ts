@@ -20,6 +20,11 @@ function focusQuietly(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
+/** An element of the page's HTML (the focus may also be on an SVG element, which has no layout box of its own). */
+function isHtmlElement(el: Element | null): el is HTMLElement {
+  return el !== null && 'offsetParent' in el;
+}
+
 /** The focus is nowhere: on the page itself, or on an element no longer shown. */
 export function focusIsLost(doc: Document = document): boolean {
   const active = doc.activeElement;
@@ -49,7 +54,8 @@ export function focusScreenMain(doc: Document = document): void {
  * can take the focus, else the start of the screen.
  */
 export function focusBack(opener: HTMLElement | null, doc: Document = document): void {
-  if (opener && opener.isConnected && opener !== doc.body && !(opener as HTMLButtonElement).disabled) {
+  const disabled = opener !== null && 'disabled' in opener && opener.disabled === true;
+  if (opener && opener.isConnected && opener !== doc.body && !disabled) {
     opener.focus({ preventScroll: true });
     if (doc.activeElement === opener) return;
   }
@@ -58,7 +64,8 @@ export function focusBack(opener: HTMLElement | null, doc: Document = document):
 
 /** The element that opens a popup now: the focused one, or the one last focused when the focus fell to the page. */
 export function currentOpener(doc: Document = document): HTMLElement | null {
-  if (!focusIsLost(doc)) return doc.activeElement as HTMLElement;
+  const active = doc.activeElement;
+  if (!focusIsLost(doc)) return isHtmlElement(active) ? active : null;
   return lastFocused?.isConnected ? lastFocused : null;
 }
 

@@ -1,5 +1,4 @@
 import type { RouteRecordRaw } from 'vue-router';
-import type { AppContext } from '../controllers/context';
 // Bundled with the shell: the activation screen opens first on every start, before any screen code could be fetched.
 import GenerateApp from '../templates/GenerateApp.vue';
 // Bundled with the shell: it must open when nothing more can be fetched.
@@ -8,14 +7,13 @@ import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
 import { ordersRoutes } from './routes/orders';
+import { preloadFor, type RoutePreload } from './preloads';
 import { storeRoutes } from './routes/store';
-
-/** An answer that a route needs before its screen opens; `ok: false` keeps the previous screen. */
-export type Preload = (ctx: AppContext, params: Record<string, string>) => Promise<{ ok: boolean; body?: unknown }>;
 
 declare module 'vue-router' {
   interface RouteMeta {
-    preload?: Preload;
+    /** An answer that the route needs before its screen opens; a failed one keeps the previous screen. */
+    preload?: RoutePreload;
   }
 }
 
@@ -25,7 +23,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/home',
     name: 'home',
     component: () => import('../templates/AllCategories.vue'),
-    meta: { preload: (ctx) => ctx.api.getCategories() },
+    meta: { preload: preloadFor('home', (ctx) => ctx.api.getCategories()) },
   },
   {
     path: '/noInternetConnection',

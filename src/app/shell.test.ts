@@ -46,7 +46,7 @@ describe('route changes', () => {
     await router.push('/home');
     expect(router.currentRoute.value.path).toBe('/home');
     expect(ui.overlay.shown).toBe(false);
-    expect(preloaded.get('/home')).toMatchObject({ results: expect.any(Array) });
+    expect(preloaded.home.get('/home')).toMatchObject({ results: expect.any(Array) });
   });
 
   it('a failed preload keeps the previous screen under the overlay, with the server-error toast', async () => {

@@ -9,14 +9,15 @@ import { isLockedFailure, type SqlDriver } from '../services/sql/driver';
 import { makeApiEndpoint } from './ApiEndpoint';
 import { connectionCheckHttpInterceptor, fetchHttpGet } from './httpInterceptor';
 import { createNavigation } from './navigation';
+import { createPreloadStore, textParams, type PreloadStore } from './preloads';
 import { routes } from './routes';
 import { ui } from './ui';
 
 export interface Shell {
   ctx: AppContext;
   router: Router;
-  /** The answer preloaded for the route now opening, by full path. */
-  preloaded: Map<string, unknown>;
+  /** The answers preloaded for the routes now opening, by route and full path. */
+  preloaded: PreloadStore;
 }
 
 /** Where the cart cannot be kept at all, and where it is kept only while the window is open. */
@@ -64,7 +65,7 @@ export function createShell(options: {
   const { platform } = options;
   const history = options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory());
   const { router, nav } = createNavigation({ history, routes, platform, ended: () => ui.closed });
-  const preloaded = new Map<string, unknown>();
+  const preloaded = createPreloadStore();
   const overlay: Overlay = {
     show: ({ backdrop }) => {
       ui.overlay.backdrop = backdrop;
@@ -81,7 +82,6 @@ export function createShell(options: {
   const api = new MobileAppService({
     config,
     platform,
-    formData: main.state.formData,
     httpGet: connectionCheckHttpInterceptor(options.httpGet ?? fetchHttpGet, check),
     checksInternetConnection: check,
   });
@@ -110,10 +110,8 @@ export function createShell(options: {
     overlay.show({ backdrop: true });
     const preload = to.meta.preload;
     if (!preload) return true;
-    const answer = await preload(ctx, to.params as Record<string, string>);
-    if (!answer.ok) return false; // the previous screen stays, under the overlay
-    preloaded.set(to.fullPath, answer.body);
-    return true;
+    // A failed one keeps the previous screen, under the overlay.
+    return preload.load(ctx, textParams(to.params), to.fullPath, preloaded);
   });
   router.afterEach((_to, _from, failure) => {
     if (failure) return;

@@ -60,16 +60,12 @@ export abstract class AddressFormCtrl extends CommonCtrl implements AddressFlags
   }
 
   /**
-   * The form as the fields bind it: reading shows the shared form record (the API client holds it too), typing goes
-   * through `setField`.
+   * The form as the fields bind it: the run's shared form record, read anew at each use, so that the fields follow a
+   * pre-fill or a change of outlet that writes into it.
    */
-  readonly fields: FormData = new Proxy({} as FormData, {
-    get: (_form, key) => this.main.formData[key as keyof FormData],
-    set: (_form, key, value: FormData[keyof FormData]) => {
-      this.setField(key as keyof FormData, value);
-      return true;
-    },
-  });
+  get fields(): FormData {
+    return this.main.formData;
+  }
 
   /** One field as the customer left it. */
   setField<K extends keyof FormData>(key: K, value: FormData[K]): void {

@@ -88,10 +88,13 @@ describe('opening the cart', () => {
     expect(codes(ctrl)).toEqual([102, 104, 106, 201]);
     expect(ctrl.StockWarning).toEqual({ affectedCount: 1, removeIds: '104,0' });
     expect(ctrl.ChangeNotices.affectedPriceSummary).toEqual([
-      { action: 'decreased', itemName: 'Robusta Bananas', updatedAmount: '48', amount: '45.00' },
+      { action: 'decreased', itemName: 'Robusta Bananas', updatedAmount: 48, amount: 45 },
+    ]);
+    expect(ctrl.priceChangeTexts).toEqual([
+      { action: 'decreased', itemName: 'Robusta Bananas', from: '48.00', to: '45.00' },
     ]);
     expect(ctrl.ChangeNotices.affectedQuantitySummary).toEqual([
-      { itemName: 'Alphonso Mangoes', updatedQuantity: '3', quantityOrdered: '2' },
+      { itemName: 'Alphonso Mangoes', updatedQuantity: 3, quantityOrdered: 2 },
     ]);
     // The accepted quantity and the current price are now the local cart's.
     expect(await localLines(ctx)).toEqual([
@@ -126,7 +129,8 @@ describe('opening the cart', () => {
     async (total) => {
       const ctx = await context([[106, 1, total]]);
       const ctrl = await openCart(ctx);
-      expect(ctrl.apiVendorDetails).toMatchObject({ minimumAmount: '200', deliveryCharges: '30.00' });
+      expect(ctrl.apiVendorDetails).toMatchObject({ minimumAmount: 200, deliveryChargesText: '30.00' });
+      expect(ctrl.minimumAmountText).toBe('200.00');
       expect(ctx.main.state.gData.deliveryCharges).toBe('30.00');
       expect(ctrl.checkoutEnabled).toBe(total >= 200);
       ctrl.checkout();

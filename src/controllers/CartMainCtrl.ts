@@ -1,4 +1,4 @@
-import { num, text } from '../services/readers';
+import { formatAmount, formatAmountOrBlank } from '../services/StringFunctions';
 import type { Loose, ProductRecord, UpdatedProductRecord, VendorDetails } from '../services/records';
 import {
   apiAddUpdateCartItems,
@@ -20,10 +20,9 @@ import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
 import type { ListedProduct } from './ProductListCtrl';
 
-/** Item codes compared by value: 502 and "502" are the same product. */
-export function codeKey(code: unknown): string {
-  const n = num(code);
-  return n !== undefined ? String(n) : text(code);
+/** Item codes compared as text: 502 and "502" are the same product. */
+export function codeKey(code: Loose | undefined): string {
+  return String(code ?? '');
 }
 
 /** A popup's button: the primary one has the focus when the popup opens; a destructive one is marked as such. */
@@ -132,6 +131,20 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
     return this.ChangeNotices.affectedQuantitySummary.map(quantityChangeText);
   }
 
+  /** The price notices with both prices as the screen shows them: two decimals, thousands separated. */
+  get priceChangeTexts(): { action: string; itemName: string; from: string; to: string }[] {
+    return this.ChangeNotices.affectedPriceSummary.map((c) => ({
+      action: c.action,
+      itemName: c.itemName,
+      from: formatAmount(c.updatedAmount),
+      to: formatAmount(c.amount),
+    }));
+  }
+
+  get minimumAmountText(): string {
+    return formatAmountOrBlank(this.apiVendorDetails?.minimumAmount);
+  }
+
   get showCharges(): boolean {
     return showsCharges(this.apiProductsResults, this.apiVendorDetails);
   }
@@ -142,7 +155,7 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
 
   get popupText(): string {
     return this.popup?.kind === 'removeItem'
-      ? 'Are you sure you want to remove ' + text(this.popup.product.itemName) + ' from the Cart ?'
+      ? 'Are you sure you want to remove ' + this.popup.product.itemName + ' from the Cart ?'
       : 'Are you sure you want to remove All Items from the Cart ?';
   }
 
@@ -169,7 +182,7 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
   }
 
   loadProduct(product: ProductRecord): void {
-    const code = text(product.itemCode);
+    const code = codeKey(product.itemCode);
     if (code === '') return;
     this.ctx.nav.go('/product/' + encodeURIComponent(code));
   }
@@ -237,7 +250,7 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
    * The common end of every confirmed removal: the products leave the list as it is now (whatever other removals
    * finished meanwhile), the warning is worked out again and the strip refreshed. The notices stay.
    */
-  productRemoval(codes: readonly unknown[]): void {
+  productRemoval(codes: readonly (Loose | undefined)[]): void {
     const gone = new Set(codes.map(codeKey));
     this.apiProductsResults = this.apiProductsResults.filter((p) => !gone.has(codeKey(p.itemCode)));
     this.generateWarningMessages();

@@ -4,6 +4,7 @@ import { DataBase } from '../services/DataBase';
 import { openMemoryDriver } from '../services/sql/node';
 import { ChangeStoreCtrl } from './ChangeStoreCtrl';
 import { makeTestContext, queryOf, type HttpGet, type TestContext } from './testing';
+import { setOutletPlace } from './outlets';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -44,8 +45,7 @@ const answering =
 function chooseOutlet(ctx: TestContext, outlet: Outlet): void {
   ctx.api.setSupplierId(DEMO_STORE.supplierId);
   ctx.api.setOutletId(outlet.outletId);
-  ctx.api.setOutletPincode(outlet.outletPincode);
-  ctx.api.setOutletCity(outlet.outletCity);
+  setOutletPlace(ctx, { pincode: outlet.outletPincode, city: outlet.outletCity });
   ctx.api.setAccountMongoId(outlet.accountMongoId);
 }
 

@@ -1,4 +1,3 @@
-import { num } from '../services/readers';
 import type { Loose, OutletRecord } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
@@ -68,7 +67,7 @@ export class ChangeStoreCtrl extends CommonCtrl {
   /** "Submit": warns first when the cart holds lines. */
   async validateSelectedStore(): Promise<void> {
     const { counts } = await this.ctx.db.getCartCounts();
-    if ((num(counts) ?? 0) > 0) this.openCartWarningPopup();
+    if (Number(counts) > 0) this.openCartWarningPopup();
     else this.applySelectedStore();
   }
 

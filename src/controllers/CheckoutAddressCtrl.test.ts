@@ -6,6 +6,7 @@ import { CheckoutAddAddressCtrl } from './CheckoutAddAddressCtrl';
 import { CheckoutEditAddressCtrl } from './CheckoutEditAddressCtrl';
 import { CommonCtrl } from './CommonCtrl';
 import { fetchGet, makeTestContext, queryOf, type HttpGet, type TestContext } from './testing';
+import { setOutletPlace } from './outlets';
 
 // Demo store products: 106 Robusta Bananas (48), 201 Toned Milk (54).
 let server: RunningServer;
@@ -41,8 +42,7 @@ async function context(g = gate()): Promise<TestContext & { g: ReturnType<typeof
   const ctx = await makeTestContext({ baseUrl: server.url.replace(/\/$/, ''), httpGet: g.httpGet });
   ctx.api.setSupplierId(DEMO_STORE.supplierId);
   ctx.api.setOutletId('1');
-  ctx.api.setOutletPincode('400001');
-  ctx.api.setOutletCity('Mumbai');
+  setOutletPlace(ctx, { pincode: '400001', city: 'Mumbai' });
   void ctx.db.updateCartQuantity(106, 2, 48);
   void ctx.db.updateCartQuantity(201, 1, 54);
   await new CommonCtrl(ctx).setCartBottomStripSummary();
@@ -325,9 +325,9 @@ describe('Change Address screen', () => {
       landline: '22123456',
       email: 'asha@example.com',
     });
-    // Still the one record that the API client writes the outlet's PIN code and city into.
+    // Still the one record that a change of outlet writes its PIN code and city into.
     expect(ctx.main.state.formData).toBe(form);
-    ctx.api.setOutletCity('Thane');
+    setOutletPlace(ctx, { city: 'Thane' });
     expect(form.city).toBe('Thane');
     expect(ctx.requests.map(actionOf)).toEqual(expect.arrayContaining(['addUpdateCartItems', 'getDeliveryDetails']));
   });

@@ -46,14 +46,11 @@ export class CheckoutEditAddressCtrl extends AddressFormCtrl {
   async getDeliveryDetails(): Promise<void> {
     const answer = await this.ctx.api.getDeliveryDetails(this.orderNumber);
     if (!answer.ok || this.ended) return;
-    const code = answer.body.errorCode;
-    if (code !== 0 && code !== '0') return;
+    if (!answer.body.found) return;
     const address = answer.body.results?.address;
     if (!address) return;
-    // The record itself stays (the API client holds it too); its fields are replaced as a whole.
-    const form = this.main.formData;
-    for (const key of Object.keys(form)) delete (form as unknown as Record<string, unknown>)[key];
-    Object.assign(form, formFromAddress(address));
+    // The record itself stays (the run shares it, and a change of outlet writes into it); every field is replaced.
+    Object.assign(this.main.formData, formFromAddress(address));
   }
 
   validateCheckoutEditAddress(): Promise<void> {

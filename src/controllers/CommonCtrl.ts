@@ -1,5 +1,4 @@
 import { showToastMessages, type ToastDuration, type ToastPosition } from '../platform/Platform';
-import { isSet, num, text } from '../services/readers';
 import type { VendorDetails } from '../services/records';
 import type { AppContext } from './context';
 
@@ -7,8 +6,13 @@ import type { AppContext } from './context';
  * The store's delivery charge as the cart keeps it: its amount as sent, or "0.00" when the store names none (absent,
  * null or not an amount), rather than a charge left from an earlier answer or a text such as "null".
  */
-export function deliveryChargeText(value: unknown): string {
-  return num(value) === undefined ? '0.00' : text(value);
+export function deliveryChargeText(vendor: VendorDetails): string {
+  return vendor.deliveryCharges === undefined ? '0.00' : (vendor.deliveryChargesText ?? '0.00');
+}
+
+/** The stored store record names a supplier: neither 0 nor empty (the database keeps what the activation wrote). */
+export function hasSupplier(supplierId: number | string): boolean {
+  return supplierId !== 0 && supplierId !== '' && supplierId !== '0';
 }
 
 /** Behaviour every screen controller (and each product row) takes on when it starts. */
@@ -33,7 +37,7 @@ export class CommonCtrl {
   async getClientMasterDetails(): Promise<void> {
     const record = await this.ctx.db.getClientMasterDetails();
     const client = this.main.clientData;
-    if (!isSet(record.supplierId)) {
+    if (!hasSupplier(record.supplierId)) {
       client.supplierId = 0;
       client.companyName = '';
     } else {
@@ -67,9 +71,9 @@ export class CommonCtrl {
     const vendor = this.vendorTerms();
     if (!vendor) return;
     const total = db.totalAmount;
-    const minimum = num(vendor.minimumAmount);
+    const minimum = vendor.minimumAmount;
     g.disabledCheckoutButton = !(minimum !== undefined && total >= minimum);
-    g.deliveryCharges = deliveryChargeText(vendor.deliveryCharges);
+    g.deliveryCharges = deliveryChargeText(vendor);
     const freeFrom = vendor.freeDeliveryMinAmount;
     if (vendor.isApplyFreeDelivery && freeFrom !== undefined && total >= freeFrom) g.deliveryCharges = '0.00';
   }

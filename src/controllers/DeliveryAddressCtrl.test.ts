@@ -364,10 +364,24 @@ describe('verifying the code', () => {
     expect(ctx.platform.toasts).toEqual([]);
   });
 
+  // Only a stated limit, a false `match` or a stated expiry refuses the code; any other answer accepts it.
   it.each([
-    ['a verification without a verdict', { verifyOTP: [json({ islimit: false })] }],
-    ['a verdict that is no flag', { verifyOTP: [json({ islimit: false, match: { value: true }, expire: false })] }],
-    ['a verdict in a list', { verifyOTP: [json({ islimit: [false], match: [true], expire: [false] })] }],
+    ['a match', { match: true }],
+    ['a match as text, expiry as false text', { islimit: '0', match: '1', expire: '0' }],
+    ['no match flag at all', { islimit: false }],
+    ['an empty answer', {}],
+    ['a match of null', { islimit: false, match: null, expire: false }],
+    ['a match that is no flag', { islimit: false, match: { value: true }, expire: false }],
+    ['flags in lists', { islimit: [true], match: [false], expire: [true] }],
+  ])('%s accepts the code and confirms the order', async (_case, flags) => {
+    const { ctx, ctrl, ops } = await withOpenPopup({ verifyOTP: [json(flags)] });
+    await ctrl.otp.checkOTP();
+    expect(ops()).toContain('confirmGcyOrder');
+    expect(ctrl.otp.isOtpError).toBe(false);
+    expect(ctx.opened.at(-1)).toBe('/orderConfirmation/ORD%2055%2F1');
+  });
+
+  it.each([
     ['a verification that fails', { verifyOTP: [{ status: 500, body: '' }] }],
     ['a verification that is not JSON', { verifyOTP: [{ status: 200, body: 'OK' }] }],
   ])('%s confirms nothing and takes the overlay down', async (_case, script) => {

@@ -1,6 +1,6 @@
 import type { Answer, OrderNo } from '../services/MobileAppService';
 import { noDeliveryDetails } from '../services/answers';
-import { num, sameNumber, text } from '../services/readers';
+import { formatAmount, formatAmountOrBlank } from '../services/StringFunctions';
 import type { DeliveryDetails, StatusAnswer } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import { OtpCtrl, type OtpHost } from './OtpCtrl';
@@ -37,10 +37,10 @@ export class DeliveryAddressCtrl extends CommonCtrl implements OtpHost {
   readonly headerTitle = 'Delivery Date & Time';
   /** The server order number of the cart, read once when the screen opens. */
   readonly orderNo: OrderNo;
-  data = {
+  data: { specialInstructions: string; selectedDate: Date | undefined; selectedTime: string | undefined } = {
     specialInstructions: '',
-    selectedDate: undefined as Date | undefined,
-    selectedTime: undefined as string | undefined,
+    selectedDate: undefined,
+    selectedTime: undefined,
   };
   items: DeliveryDetails = noDeliveryDetails();
   /** The delivery details arrived: without them there is no address to deliver to or mobile to verify. */
@@ -104,7 +104,7 @@ export class DeliveryAddressCtrl extends CommonCtrl implements OtpHost {
     // Also a refused or unreadable answer takes the overlay down: the customer can still change the address or go back.
     this.ctx.overlay.hide();
     if (!answer.ok) return;
-    if (!sameNumber(answer.body.errorCode, 0)) return;
+    if (!answer.body.found) return;
     const results = answer.body.results;
     if (!results) return;
     this.items = results;
@@ -118,19 +118,22 @@ export class DeliveryAddressCtrl extends CommonCtrl implements OtpHost {
     return this.items.address?.name ?? '';
   }
   get noOfItems(): string {
-    return this.items.cart.noOfItems;
+    return String(this.items.cart.noOfItems ?? '');
   }
   get orderAmount(): string {
-    return this.items.cart.orderAmount;
+    return formatAmountOrBlank(this.items.cart.orderAmount);
   }
   get deliveryCharges(): string {
-    return this.items.order.deliveryCharges;
+    return formatAmountOrBlank(this.items.order.deliveryCharges);
+  }
+  get amountPayableText(): string {
+    return formatAmount(this.amountPayable);
   }
   get mobile(): string {
     return this.items.address?.mobile ?? '';
   }
   get addressId(): string {
-    return text(this.items.address?.addressid);
+    return String(this.items.address?.addressid ?? '');
   }
   get emailId(): string {
     return this.items.address?.emailId ?? '';
@@ -138,7 +141,7 @@ export class DeliveryAddressCtrl extends CommonCtrl implements OtpHost {
 
   /** " item" or " items" after the count on the Place Order button; empty while there is no count above 0. */
   get itemCountLabel(): string {
-    const n = num(this.items.cart.noOfItems) ?? 0;
+    const n = this.items.cart.noOfItems ?? 0;
     if (!(n > 0)) return '';
     return this.noOfItems + ' item' + (n > 1 ? 's' : '');
   }

@@ -1,5 +1,5 @@
-import { isSet, num } from '../services/readers';
-import { CommonCtrl } from './CommonCtrl';
+import { CommonCtrl, hasSupplier } from './CommonCtrl';
+import { setOutletPlace } from './outlets';
 
 /** Store activation: resolves the configured store ID, checks the contract, keeps the store record, opens home. */
 export class GenerateAppCtrl extends CommonCtrl {
@@ -18,8 +18,7 @@ export class GenerateAppCtrl extends CommonCtrl {
     this.checksInternetConnection();
     const api = this.ctx.api;
     api.setOutletId('');
-    api.setOutletPincode('');
-    api.setOutletCity('');
+    setOutletPlace(this.ctx, { pincode: '', city: '' });
     this.ctx.platform.setTimeout(() => void this.validateGenerateApp(), 1000);
   }
 
@@ -34,7 +33,7 @@ export class GenerateAppCtrl extends CommonCtrl {
     if (!supplier.ok) return;
     const supplierId = supplier.body.supplierId;
     if (supplierId === undefined) return;
-    if (supplierId === 0 || supplierId === '0') {
+    if (supplierId === 0) {
       await this.showToastMessages('Supplier not exists.', 'long', 'center');
       return;
     }
@@ -43,11 +42,11 @@ export class GenerateAppCtrl extends CommonCtrl {
     const errors = contract.body.errors;
     if (!errors) return;
     // A refusal needs no results: servers often send an empty list (or nothing) for an empty record.
-    if (num(errors.code) === 1) {
+    if (errors.code === 'refused') {
       await this.showToastMessages(errors.msg, 'long', 'center');
       return;
     }
-    if (!(errors.code === '' || num(errors.code) === 0)) return;
+    if (errors.code !== 'accepted') return;
     const results = contract.body.results;
     if (!results) return;
     const { supId, companyName } = results;
@@ -55,7 +54,7 @@ export class GenerateAppCtrl extends CommonCtrl {
 
     await this.getClientMasterDetails();
     const client = this.main.clientData;
-    if (!isSet(client.supplierId) || num(client.supplierId) === 0) {
+    if (!hasSupplier(client.supplierId)) {
       const db = this.ctx.db;
       // A device creating its database goes on while it opens: the two writes are queued in this order and run then.
       const creating = db.creatingAfresh;

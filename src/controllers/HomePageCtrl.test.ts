@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readCategories } from '../services/answers';
 import { DEMO_STORE, startServer, type RunningServer } from '../../server/app';
-import { HomePageCtrl } from './HomePageCtrl';
+import { carriedHome, HomePageCtrl } from './HomePageCtrl';
 import { makeTestContext, type HttpGet, type TestContext } from './testing';
 
 let server: RunningServer;
@@ -163,5 +163,35 @@ describe('home screen', () => {
     expect(ctrl.showStickyLabel).toBe(true);
     ctrl.getScrollPosition(125);
     expect(ctrl.showStickyLabel).toBe(false);
+  });
+});
+
+describe('a home screen left before its outlets answered', () => {
+  it('is carried until its outlets answer, and a later home screen takes its place', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const ctx = await home(DEMO_STORE.supplierId, async (url) => {
+      if (url.includes('action=getOutlets')) await gate;
+      const res = await fetch(url);
+      return { status: res.status, body: await res.text() };
+    });
+    const carried = carriedHome(ctx.main);
+    const left = new HomePageCtrl(ctx, undefined);
+    left.start();
+    expect(left.outletsPending).toBe(true);
+    left.dispose();
+    expect(carried.value).toBe(left);
+
+    release();
+    await vi.waitFor(() => expect(left.selectStorePopupOpen).toBe(true));
+    const next = new HomePageCtrl(ctx, undefined);
+    expect(carried.value).toBeNull();
+    next.start();
+    await next.getOutlets();
+    next.dispose();
+    // Its outlets have answered: nothing is left to open over the next screen.
+    expect(carried.value).toBeNull();
+    // Each run has its own.
+    expect(carriedHome((await home(DEMO_STORE.supplierId)).main).value).toBeNull();
   });
 });

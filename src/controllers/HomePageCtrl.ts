@@ -1,12 +1,29 @@
+import { shallowRef, type ShallowRef } from 'vue';
 import { pictureUrl } from '../services/pictures';
 import type { CategoriesAnswer, CategoryRecord, OutletRecord } from '../services/records';
 import { StringFunctions } from '../services/StringFunctions';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
+import type { MainCtrl } from './MainCtrl';
 import { applyOutlet } from './outlets';
 
 /** What the home route preloads: the categories. */
 export type HomePreload = CategoriesAnswer;
+
+const carried = new WeakMap<MainCtrl, ShallowRef<HomePageCtrl | null>>();
+
+/**
+ * The home screen of this run that was left before its outlets answered: its select-store popup may still open over
+ * whatever screen shows by then. A later home screen takes its place.
+ */
+export function carriedHome(main: MainCtrl): ShallowRef<HomePageCtrl | null> {
+  let slot = carried.get(main);
+  if (!slot) {
+    slot = shallowRef(null);
+    carried.set(main, slot);
+  }
+  return slot;
+}
 
 export class HomePageCtrl extends CommonCtrl {
   items: CategoryRecord[] = [];
@@ -38,6 +55,7 @@ export class HomePageCtrl extends CommonCtrl {
   ) {
     super(ctx);
     this.main.pageIndex = 0;
+    carriedHome(ctx.main).value = null;
   }
 
   start(): void {
@@ -89,6 +107,12 @@ export class HomePageCtrl extends CommonCtrl {
       this.main.storeSelectCheck = 0;
       this.openSelectStorePopup();
     }
+  }
+
+  /** Called on the screen as shown (its reactive record), which is what the carried popup must show. */
+  override dispose(): void {
+    if (this.outletsPending) carriedHome(this.ctx.main).value = this;
+    super.dispose();
   }
 
   openSelectStorePopup(): void {

@@ -126,7 +126,7 @@ export interface CartStripShower {
 
 /** Application-wide state and back navigation; one per run. */
 export class MainCtrl {
-  readonly state: MainState = reactive(startState()) as MainState;
+  readonly state: MainState = reactive<MainState>(startState());
   private readonly removeBackListener: () => void;
   /** The controllers that showed the cart strip, the latest last: the latest refreshes it after a change elsewhere. */
   private stripShowers: CartStripShower[] = [];

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { readDeliveryDetails } from '../services/answers';
+import { createPreloadStore, takePreloaded } from '../app/preloads';
 import { ordersRoutes } from '../app/routes/orders';
 import { getTwlHrClk, OrderConfirmationCtrl } from './OrderConfirmationCtrl';
 import { makeTestContext, queryOf } from './testing';
@@ -47,7 +48,8 @@ describe('the 12-hour delivery time', () => {
     ['12:60:00', '12:60:00'],
     ['20:00:00 ', '20:00:00 '],
   ])('%j, not a 24-hour time, is shown as %j', (time, shown) => {
-    expect(getTwlHrClk(time)).toBe(shown);
+    const sent = readDeliveryDetails({ results: { order: { orderTime: time } } }).results?.order.orderTime;
+    expect(getTwlHrClk(sent ?? '')).toBe(shown);
   });
 });
 
@@ -95,15 +97,19 @@ describe('the confirmation screen', () => {
   it('its route loads the delivery details of the order number in the path', async () => {
     const ctx = await makeTestContext({ httpGet: async () => ({ status: 200, body: JSON.stringify(ANSWER) }) });
     const route = ordersRoutes.find((r) => r.path === '/orderConfirmation/:orderId');
-    const answer = await route?.meta?.preload?.(ctx, { orderId: 'ORD 55/1' });
-    expect(answer).toEqual({
-      ok: true,
-      body: {
-        errorCode: 0,
-        results: {
-          address: expect.objectContaining({ deliveryAddress: '14 Marine Lines', city: 'Mumbai', pinCode: '400020' }),
-          cart: { noOfItems: '2', orderAmount: '250.00', totalAmount: 270 },
-          order: { deliveryCharges: '', mpOrderNumber: 'GCY1000001', orderDate: '2026-01-05', orderTime: '20:00:00' },
+    const store = createPreloadStore();
+    const path = '/orderConfirmation/ORD%2055%2F1';
+    expect(await route?.meta?.preload?.load(ctx, { orderId: 'ORD 55/1' }, path, store)).toBe(true);
+    expect(takePreloaded(store, 'orderConfirmation', path)).toEqual({
+      found: true,
+      results: {
+        address: expect.objectContaining({ deliveryAddress: '14 Marine Lines', city: 'Mumbai', pinCode: '400020' }),
+        cart: { noOfItems: 2, orderAmount: 250, totalAmount: 270 },
+        order: {
+          deliveryCharges: undefined,
+          mpOrderNumber: 'GCY1000001',
+          orderDate: '2026-01-05',
+          orderTime: '20:00:00',
         },
       },
     });

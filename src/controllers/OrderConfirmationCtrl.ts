@@ -1,5 +1,5 @@
 import { noDeliveryDetails } from '../services/answers';
-import { sameNumber, text } from '../services/readers';
+import { formatAmount } from '../services/StringFunctions';
 import type { DeliveryDetails, DeliveryDetailsAnswer } from '../services/records';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
@@ -11,8 +11,7 @@ const TIME_24 = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
  * "HH:MM:SS" on the 24-hour clock as "hh:MM:SS AM|PM": 00:30:00 → 12:30:00 AM, 13:00:00 → 01:00:00 PM. Anything
  * that is not such a time is shown as the server sent it (a missing time as nothing), rather than as a wrong time.
  */
-export function getTwlHrClk(time: unknown): string {
-  const value = text(time);
+export function getTwlHrClk(value: string): string {
   const m = TIME_24.exec(value);
   if (!m) return value;
   const hour = Number(m[1]);
@@ -44,7 +43,7 @@ export class OrderConfirmationCtrl extends CommonCtrl {
   start(): void {
     this.checksInternetConnection();
     const body = this.deliveryDetails;
-    if (!body || !sameNumber(body.errorCode, 0)) return;
+    if (!body || !body.found) return;
     const results = body.results;
     if (!results) return;
     // A copy, so that the preloaded answer keeps the time as the server sent it.
@@ -54,8 +53,13 @@ export class OrderConfirmationCtrl extends CommonCtrl {
     this.deliveryAddress = addressLine(results.address);
   }
 
-  getTwlHrClk(time: unknown): string {
+  getTwlHrClk(time: string): string {
     return getTwlHrClk(time);
+  }
+
+  /** Two decimals when there is an amount to pay, else the number as it stands. */
+  get amountPayableText(): string {
+    return this.amountPayable > 0 ? formatAmount(this.amountPayable) : String(this.amountPayable);
   }
 
   get orderDate(): string {
@@ -65,7 +69,7 @@ export class OrderConfirmationCtrl extends CommonCtrl {
     return this.items.order.orderTime;
   }
   get noOfItems(): string {
-    return this.items.cart.noOfItems;
+    return String(this.items.cart.noOfItems ?? '');
   }
 
   /** "Continue Shopping". */

@@ -1,5 +1,4 @@
 import type { Answer, OrderNo } from '../services/MobileAppService';
-import { text } from '../services/readers';
 import type { StatusAnswer, VerificationAnswer } from '../services/records';
 import type { AppContext } from './context';
 
@@ -122,8 +121,6 @@ export class OtpCtrl {
       const flags = readFlags(await api.verifyOTP(host.mobile, host.orderNo, this.otpBox));
       if (!flags) return host.stop();
       if (flags.islimit) return this.otpError(SMS_LIMIT);
-      // Without a `match` flag there is no verdict, and an order is never confirmed on a guess.
-      if (flags.match === undefined) return host.stop();
       if (!flags.match) return this.otpError(OTP_INCORRECT);
       if (flags.expire) return this.otpError(OTP_EXPIRED);
 
@@ -154,7 +151,7 @@ export class OtpCtrl {
     main.cartData.getDb.uniqueItemCount = 0;
     main.cartData.getDb.totalAmount = 0;
     main.gData.displayCartBottomStrip = false;
-    this.ctx.nav.go('/orderConfirmation/' + encodeURIComponent(text(orderNo)));
+    this.ctx.nav.go('/orderConfirmation/' + encodeURIComponent(String(orderNo)));
   }
 
   /** "Resend Now": sends the password again; the answer is not read. */

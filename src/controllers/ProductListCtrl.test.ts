@@ -279,7 +279,8 @@ describe('the product rows of a screen', () => {
     expect(first).toMatchObject({ offer: '80', mrp: '90', showsMrp: true });
     product.quantity = 3;
     expect(rows.view(product)).toBe(first);
-    product.offerPrice = '90';
+    product.offerPrice = 90;
+    product.offerPriceText = '90';
     expect(rows.view(product)).toMatchObject({ offer: '90', showsMrp: false });
   });
 

@@ -1,9 +1,8 @@
 import { pictureUrl } from '../services/pictures';
 import { computed, toRaw, type ComputedRef } from 'vue';
 import type { ToastDuration } from '../platform/Platform';
-import { num } from '../services/readers';
 import type { DataBase } from '../services/DataBase';
-import type { ProductRecord, VendorDetails } from '../services/records';
+import type { Loose, ProductRecord, VendorDetails } from '../services/records';
 import { isRemovalConfirmed } from './cartReconciliation';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
@@ -21,11 +20,11 @@ export interface ProductHost {
   isCart: boolean;
   loadProduct(product: ListedProduct): void;
   apiProductsResults?: ListedProduct[];
-  apiOrderResults?: { orderNo?: unknown };
+  apiOrderResults?: { orderNo?: Loose };
   /** The cart screen's terms from its reconciliation; the strip refresh of a cart row re-evaluates checkout with them. */
   apiVendorDetails?: VendorDetails;
   /** Cart mode: takes products that have left the server cart out of the cart screen's list. */
-  productRemoval?(codes: readonly unknown[]): void;
+  productRemoval?(codes: readonly Loose[]): void;
 }
 
 export const LIMIT_MESSAGE = "Sorry, you can't add more of these items";
@@ -43,13 +42,13 @@ export function unitLine(product: ProductRecord): string {
 
 /** The struck-through list price shows only when it differs from the selling price. */
 export function showsMrp(product: ProductRecord): boolean {
-  const mrp = num(product.mrp);
-  return mrp !== undefined && mrp !== num(product.offerPrice);
+  const mrp = product.mrp;
+  return mrp !== undefined && mrp !== product.offerPrice;
 }
 
 /** A selling price of 0 means that no price is available. */
 export function showsOfferPrice(product: ProductRecord): boolean {
-  const offer = num(product.offerPrice);
+  const offer = product.offerPrice;
   return offer !== undefined && offer !== 0;
 }
 
@@ -73,8 +72,8 @@ export function rowView(product: ListedProduct): RowView {
     name: product.itemName,
     unit: unitLine(product),
     picture: pictureAddress(product.imgPath, '89X83'),
-    mrp: product.mrp,
-    offer: product.offerPrice,
+    mrp: product.mrpText,
+    offer: product.offerPriceText,
     showsMrp: showsMrp(product),
     showsOfferPrice: showsOfferPrice(product),
     inStock: available !== undefined && available > 0,
@@ -83,11 +82,8 @@ export function rowView(product: ListedProduct): RowView {
 }
 
 /** The item code as a route or cart key; undefined when the product has none. */
-export function itemCodeOf(product: ProductRecord): string | number | undefined {
-  const code = product.itemCode;
-  if (typeof code === 'number' && Number.isFinite(code)) return code;
-  if (typeof code === 'string' && code.trim() !== '') return code;
-  return undefined;
+export function itemCodeOf(product: ProductRecord): Loose | undefined {
+  return product.itemCode;
 }
 
 /** Opens the product's detail screen; a product without an item code is not opened. */
@@ -156,9 +152,9 @@ export function stepQuantity(
   const code = itemCodeOf(product);
   // Without an item code there is no cart row to write, so the control leaves the product as it is.
   if (code === undefined) return undefined;
-  const current = Math.max(0, Math.trunc(num(product.quantity) ?? 0));
+  const current = Math.max(0, Math.trunc(product.quantity ?? 0));
   const quantity = increase ? current + 1 : Math.max(0, current - 1);
-  const limit = num(product.totalQuantity);
+  const limit = product.totalQuantity ?? undefined;
   if (increase && limit !== undefined && quantity > limit) {
     void screen.showToastMessages(LIMIT_MESSAGE, toast, 'center');
     return undefined;
@@ -166,7 +162,7 @@ export function stepQuantity(
   const raw = toRaw(product);
   taps.set(raw, (taps.get(raw) ?? 0) + 1);
   product.quantity = quantity;
-  const written = db.updateCartQuantity(code, quantity, num(product.offerPrice) ?? 0).then(async (stored) => {
+  const written = db.updateCartQuantity(code, quantity, product.offerPrice ?? 0).then(async (stored) => {
     // Showing the tapped quantity would claim a cart that is not kept (the shell tells why); the strip, read after the
     // write, agrees with what is read back.
     if (!stored) await readStoredQuantity(db, product);
@@ -215,18 +211,16 @@ export class ProductListCtrl extends CommonCtrl {
    * product is still in the server cart and still listed, so it goes back into the local cart at the quantity it had.
    */
   private async removeFromServerCart(product: ListedProduct, before: number): Promise<void> {
-    const code = itemCodeOf(product) as string | number;
+    const code = itemCodeOf(product);
+    if (code === undefined) return;
     this.showIonicLoading();
-    const answer = await this.ctx.api.removeCartItem(
-      this.host.apiOrderResults?.orderNo as string | number | undefined,
-      code,
-    );
+    const answer = await this.ctx.api.removeCartItem(this.host.apiOrderResults?.orderNo, code);
     if (isRemovalConfirmed(answer)) {
       void this.ctx.db.removeItemFromCart(code);
       this.host.productRemoval?.([code]);
     } else if (before > 0) {
       product.quantity = before;
-      void this.ctx.db.updateCartQuantity(code, before, num(product.offerPrice) ?? 0);
+      void this.ctx.db.updateCartQuantity(code, before, product.offerPrice ?? 0);
       void this.setCartBottomStripSummary();
     }
     this.ctx.overlay.hide();
@@ -255,7 +249,7 @@ export class ProductRows {
     // A change of the cart in another tab: every product shown reads its stored quantity again.
     this.stopFollowing = ctx.main.onCartChangedElsewhere(() => {
       for (const product of this.products.values())
-        if ((num(product.isAvailable) ?? 0) > 0) void readCartQuantity(this.ctx, product);
+        if ((product.isAvailable ?? 0) > 0) void readCartQuantity(this.ctx, product);
     });
   }
 
@@ -287,7 +281,7 @@ export class ProductRows {
   readonly shown = (product: ListedProduct): void => {
     const row = this.of(product);
     this.products.set(toRaw(product), product);
-    if ((num(product.isAvailable) ?? 0) > 0) void row.setInitialQuantity(product);
+    if ((product.isAvailable ?? 0) > 0) void row.setInitialQuantity(product);
   };
 
   readonly plus = (product: ListedProduct): Promise<void> => this.of(product).updateQuantity(true, product);

@@ -87,12 +87,12 @@ describe('looking up an order', () => {
       ['mpOrderNo', 'gcy1000001'],
     ]);
     expect(ctx.opened).toEqual(['/viewTrackOrder']);
-    // As read: counts and texts as texts, amounts and the status as numbers.
+    // As read: texts as texts, counts, amounts and the status as numbers.
     expect(ctx.main.state.trackOrderDetailData).toMatchObject({
       mpOrderNumber: 'GCY1000001',
       orderDate: '2026-01-04',
       deliveryDate: '2026-01-05',
-      noOfItems: '2',
+      noOfItems: 2,
       orderAmount: 250,
       deliveryCharges: 20,
       mpOrderStatus: '',
@@ -174,6 +174,13 @@ describe('looking up an order', () => {
   });
 });
 
+/** The status of a result as the lookup reads it. */
+function statusOf(mpOrderStatus: unknown, status: unknown) {
+  const result = readTrackOrder({ error: { code: 0 }, result: { mpOrderStatus, status } }).result;
+  if (!result) throw new Error('the result record was not read');
+  return trackStatus(result.mpOrderStatus, result.status);
+}
+
 describe('the order status', () => {
   it.each([
     ['', '1', 'The order has been placed', 'Pending'],
@@ -187,7 +194,7 @@ describe('the order status', () => {
     ['', '3', 'The Order has been Cancelled.', 'Cancelled'],
     ['PACKED', 3, 'The Order has been Cancelled.', 'Cancelled'],
   ])('%j with status %j reads "%s" / "%s"', (mpOrderStatus, status, message, label) => {
-    expect(trackStatus(mpOrderStatus, status)).toEqual({ orderStatusMessage: message, currentStatus: label });
+    expect(statusOf(mpOrderStatus, status)).toEqual({ orderStatusMessage: message, currentStatus: label });
   });
 
   it.each([
@@ -196,7 +203,7 @@ describe('the order status', () => {
     ['PACKED', '1'],
     ['toString', '1'],
   ])('%j with status %j has neither message nor label', (mpOrderStatus, status) => {
-    expect(trackStatus(mpOrderStatus, status)).toBeUndefined();
+    expect(statusOf(mpOrderStatus, status)).toBeUndefined();
   });
 
   it.each([

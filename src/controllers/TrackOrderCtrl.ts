@@ -1,4 +1,3 @@
-import { num, sameNumber, text } from '../services/readers';
 import type { TrackOrderResult } from '../services/records';
 import type { AppContext } from './context';
 import type { TrackedOrder } from './MainCtrl';
@@ -24,18 +23,17 @@ const BY_MARKETPLACE_STATUS: Record<string, StatusRow> = {
 };
 
 /** The status message and label of an order; undefined when none applies (blank line and label). */
-export function trackStatus(mpOrderStatus: unknown, status: unknown): StatusRow | undefined {
-  const marketplace = text(mpOrderStatus);
-  if (marketplace === '' && sameNumber(status, 1))
+export function trackStatus(mpOrderStatus: string, status: number | undefined): StatusRow | undefined {
+  if (mpOrderStatus === '' && status === 1)
     return { orderStatusMessage: 'The order has been placed', currentStatus: 'Pending' };
-  if (Object.hasOwn(BY_MARKETPLACE_STATUS, marketplace)) return BY_MARKETPLACE_STATUS[marketplace];
-  if (sameNumber(status, 3)) return CANCELLED;
+  if (Object.hasOwn(BY_MARKETPLACE_STATUS, mpOrderStatus)) return BY_MARKETPLACE_STATUS[mpOrderStatus];
+  if (status === 3) return CANCELLED;
   return undefined;
 }
 
 /** Cents are the smallest amount, so the sum is rounded to them: 0.1 + 0.2 shows as 0.3. */
-function addAmounts(a: unknown, b: unknown): number {
-  return Math.round(((num(a) ?? 0) + (num(b) ?? 0)) * 100) / 100;
+function addAmounts(a: number | undefined, b: number | undefined): number {
+  return Math.round(((a ?? 0) + (b ?? 0)) * 100) / 100;
 }
 
 /**
@@ -134,7 +132,7 @@ export class TrackOrderCtrl {
       mpOrderNumber: r?.mpOrderNumber ?? '',
       orderDate: r?.orderDate ?? '',
       deliveryDate: r?.deliveryDate ?? '',
-      noOfItems: r?.noOfItems ?? '',
+      noOfItems: String(r?.noOfItems ?? ''),
       orderStatusMessage: r?.orderStatusMessage ?? '',
       currentStatus: r?.currentStatus ?? '',
     };
@@ -146,7 +144,7 @@ export class TrackOrderCtrl {
   }
 
   get showCurrency(): boolean {
-    return (num(this.trackOrderDetailData?.orderAmount) ?? 0) > 0;
+    return (this.trackOrderDetailData?.orderAmount ?? 0) > 0;
   }
 
   /** "Continue Shopping". */

@@ -1,5 +1,4 @@
 import type { TextPattern } from '../filters/field';
-import { sameNumber } from '../services/readers';
 import type { DeliveryAddressRecord } from '../services/records';
 
 /**
@@ -13,7 +12,7 @@ export function addressLine(a: DeliveryAddressRecord | undefined): string {
   if (city === '') return line;
   line += ' ' + city;
   const pin = a.pinCode;
-  if (pin !== '' && !sameNumber(pin, 0)) line += ' - ' + pin;
+  if (pin !== '') line += ' - ' + pin;
   return line;
 }
 

@@ -72,9 +72,9 @@ const update = (fields: Record<string, unknown>) => readUpdatedProduct({ ...RAW_
 
 describe('change notices', () => {
   it.each([
-    ['a price from 50 to 45 as decreased', { updatedAmount: 50, amount: 45 }, 'decreased', '50', '45'],
-    ['a price from 45 to 50 as increased', { updatedAmount: 45, amount: 50 }, 'increased', '45', '50'],
-    ['prices given as text', { updatedAmount: '50', amount: '45.00' }, 'decreased', '50', '45.00'],
+    ['a price from 50 to 45 as decreased', { updatedAmount: 50, amount: 45 }, 'decreased', 50, 45],
+    ['a price from 45 to 50 as increased', { updatedAmount: 45, amount: 50 }, 'increased', 45, 50],
+    ['prices given as text', { updatedAmount: '50', amount: '45.00' }, 'decreased', 50, 45],
   ])('reports %s', (_name, fields, action, updatedAmount, amount) => {
     const notices = generateNotificationsMessages([update(fields)]);
     expect(notices.affectedPriceCount).toBe(1);
@@ -220,8 +220,10 @@ describe('reading the answer', () => {
         imgPath: '',
         unitSize: '',
         unit: '',
-        mrp: '',
-        offerPrice: '',
+        mrp: undefined,
+        mrpText: '',
+        offerPrice: undefined,
+        offerPriceText: '',
         isAvailable: undefined,
         totalQuantity: undefined,
       },

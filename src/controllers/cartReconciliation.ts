@@ -1,7 +1,5 @@
 import type { DataBase } from '../services/DataBase';
-import { REMOVAL_CONFIRMED } from '../services/answers';
 import type { Answer } from '../services/MobileAppService';
-import { num, text } from '../services/readers';
 import type {
   Loose,
   OrderResults,
@@ -16,7 +14,6 @@ import type { AppContext } from './context';
 import type { MainState } from './MainCtrl';
 
 export type { OrderResults };
-export { REMOVAL_CONFIRMED };
 
 /** Cart products out of stock: their count, and their item codes each followed by ",", closed by "0". */
 export interface StockWarning {
@@ -27,16 +24,16 @@ export interface StockWarning {
 export interface PriceChange {
   action: 'decreased' | 'increased';
   itemName: string;
-  /** The unit price the customer had, as received. */
-  updatedAmount: string;
-  /** The current unit price, as received. */
-  amount: string;
+  /** The unit price the customer had. */
+  updatedAmount: number;
+  /** The current unit price. */
+  amount: number;
 }
 
 export interface QuantityChange {
   itemName: string;
-  updatedQuantity: string;
-  quantityOrdered: string;
+  updatedQuantity: number;
+  quantityOrdered: number;
 }
 
 export interface ChangeNotices {
@@ -79,7 +76,7 @@ export function generateWarningMessages(products: readonly ProductRecord[]): Sto
   for (const product of products) {
     const stock = stockOf(product.totalQuantity);
     if (stock === undefined || stock > 0) continue;
-    warning.removeIds += text(product.itemCode) + ',';
+    warning.removeIds += String(product.itemCode ?? '') + ',';
     warning.affectedCount += 1;
   }
   if (warning.affectedCount > 0) warning.removeIds += '0';
@@ -93,26 +90,20 @@ export function generateNotificationsMessages(updates: readonly UpdatedProductRe
     if (stockOf(update.totalQuantity) === 0) continue;
     const itemName = update.itemName;
     // A price or quantity that is not a number cannot be compared; such a field gives no notice.
-    const amount = num(update.amount);
-    const updatedAmount = num(update.updatedAmount);
+    const { amount, updatedAmount } = update;
     if (amount !== undefined && updatedAmount !== undefined && amount !== updatedAmount) {
       notices.affectedPriceCount += 1;
       notices.affectedPriceSummary.push({
         action: updatedAmount > amount ? 'decreased' : 'increased',
         itemName,
-        updatedAmount: update.updatedAmount,
-        amount: update.amount,
+        updatedAmount,
+        amount,
       });
     }
-    const quantity = num(update.quantityOrdered);
-    const updatedQuantity = num(update.updatedQuantity);
-    if (quantity !== undefined && updatedQuantity !== undefined && quantity !== updatedQuantity) {
+    const { quantityOrdered, updatedQuantity } = update;
+    if (quantityOrdered !== undefined && updatedQuantity !== undefined && quantityOrdered !== updatedQuantity) {
       notices.affectedQuantityCount += 1;
-      notices.affectedQuantitySummary.push({
-        itemName,
-        updatedQuantity: update.updatedQuantity,
-        quantityOrdered: update.quantityOrdered,
-      });
+      notices.affectedQuantitySummary.push({ itemName, updatedQuantity, quantityOrdered });
     }
   }
   return notices;
@@ -156,16 +147,16 @@ export function isRemovalConfirmed(answer: Answer<RemovalAnswer>): boolean {
 /** The update records that can be written into the local cart: every value a number. */
 function writableUpdates(updates: readonly UpdatedProductRecord[]) {
   const rows = [];
-  for (const u of updates) {
-    const row = {
-      itemCode: num(u.itemCode),
-      quantityOrdered: num(u.quantityOrdered),
-      amount: num(u.amount),
-      updatedQuantity: num(u.updatedQuantity),
-      updatedAmount: num(u.updatedAmount),
-    };
+  for (const { itemCode, quantityOrdered, amount, updatedQuantity, updatedAmount } of updates) {
     // Text in a quantity or price column would spoil the cart line for every later sum and resend.
-    if (Object.values(row).every((v) => v !== undefined)) rows.push(row as { [K in keyof typeof row]: number });
+    if (
+      itemCode !== undefined &&
+      quantityOrdered !== undefined &&
+      amount !== undefined &&
+      updatedQuantity !== undefined &&
+      updatedAmount !== undefined
+    )
+      rows.push({ itemCode, quantityOrdered, amount, updatedQuantity, updatedAmount });
   }
   return rows;
 }
@@ -186,10 +177,10 @@ export function applyVendorTerms(main: MainState, vendor: VendorDetails | undefi
   if (!vendor) return;
   const g = main.gData;
   const total = Number(main.cartData.getDb.totalAmount);
-  if (vendor.deliveryCharges !== undefined) g.deliveryCharges = vendor.deliveryCharges;
+  if (vendor.deliveryChargesText !== undefined) g.deliveryCharges = vendor.deliveryChargesText;
   const freeFrom = vendor.freeDeliveryMinAmount;
   if (vendor.isApplyFreeDelivery && freeFrom !== undefined && total >= freeFrom) g.deliveryCharges = '0.00';
-  const minimum = num(vendor.minimumAmount);
+  const minimum = vendor.minimumAmount;
   if (minimum !== undefined && total >= minimum) g.disabledCheckoutButton = false;
 }
 
@@ -205,7 +196,7 @@ export async function apiAddUpdateCartItems(ctx: AppContext, screen: Reconciliat
   // 2. Local order number; "0" means no server cart is known yet.
   const order = await ctx.db.getUserMaster();
   let orderNo: Loose = '';
-  if (text(order.orderId) !== '0') {
+  if (order.orderId !== '0') {
     orderNo = order.orderId;
     main.orderId = order.orderId;
   }

@@ -53,7 +53,6 @@ export async function makeTestContext(
   const api = new MobileAppService({
     config,
     platform,
-    formData: main.state.formData,
     httpGet: (url) => {
       requests.push(url);
       return httpGet(url);

@@ -107,17 +107,16 @@ export function filterDirective<S>(keyEvent: 'keydown' | 'keypress', judge: Judg
     const entry: Attached<S> = { setting: initial, refresh: () => (last = readField(el)), detach: () => {} };
     const allows = (f: FieldState, input: FilterInput) => judge(f, input, entry.setting, el);
 
-    const onKey = (e: Event) => {
-      const input = keyInput(e as KeyboardEvent);
+    const onKey = (e: KeyboardEvent) => {
+      const input = keyInput(e);
       if (input && !allows(readField(el), input)) e.preventDefault();
     };
-    const onPaste = (e: Event) => {
-      const text = (e as ClipboardEvent).clipboardData?.getData('text/plain') ?? '';
+    const onPaste = (e: ClipboardEvent) => {
+      const text = e.clipboardData?.getData('text/plain') ?? '';
       pasteJudged = allows(readField(el), { kind: 'paste', text });
       if (!pasteJudged) e.preventDefault();
     };
-    const onBeforeInput = (e: Event) => {
-      const ev = e as InputEvent;
+    const onBeforeInput = (ev: InputEvent) => {
       sawBeforeInput = true;
       const before = readField(el);
       last = before;
@@ -136,7 +135,8 @@ export function filterDirective<S>(keyEvent: 'keydown' | 'keypress', judge: Judg
       revertTo = undefined;
       if (!back && !sawBeforeInput) {
         const edit = diffInput(last, el.value);
-        const inputType = (e as InputEvent).inputType ?? '';
+        // An `input` event is an InputEvent in the browsers, a plain Event where a test or an old engine sends one.
+        const inputType = 'inputType' in e && typeof e.inputType === 'string' ? e.inputType : '';
         const input =
           edit && inputType === 'insertFromPaste' && edit.input.kind === 'insert'
             ? { kind: 'paste' as const, text: edit.input.text }
@@ -157,18 +157,20 @@ export function filterDirective<S>(keyEvent: 'keydown' | 'keypress', judge: Judg
       last = readField(el);
     };
 
+    // Either kind of field, seen as the element whose event map types each listener's event.
+    const field: HTMLElement = el;
     // Capture, so that a refused edit is put back before v-model (a bubbling listener on the same field) reads it.
-    el.addEventListener(keyEvent, onKey);
-    el.addEventListener('paste', onPaste);
-    el.addEventListener('beforeinput', onBeforeInput);
-    el.addEventListener('input', onInput, true);
-    el.addEventListener('focus', entry.refresh);
+    field.addEventListener(keyEvent, onKey);
+    field.addEventListener('paste', onPaste);
+    field.addEventListener('beforeinput', onBeforeInput);
+    field.addEventListener('input', onInput, true);
+    field.addEventListener('focus', entry.refresh);
     entry.detach = () => {
-      el.removeEventListener(keyEvent, onKey);
-      el.removeEventListener('paste', onPaste);
-      el.removeEventListener('beforeinput', onBeforeInput);
-      el.removeEventListener('input', onInput, true);
-      el.removeEventListener('focus', entry.refresh);
+      field.removeEventListener(keyEvent, onKey);
+      field.removeEventListener('paste', onPaste);
+      field.removeEventListener('beforeinput', onBeforeInput);
+      field.removeEventListener('input', onInput, true);
+      field.removeEventListener('focus', entry.refresh);
     };
     return entry;
   }

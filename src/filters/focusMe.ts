@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { timerTable } from '../platform/timers';
 
 /** How long after a field comes on screen it takes the focus. */
 export const FOCUS_DELAY_MS = 150;
@@ -13,10 +14,7 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
+const globalTimers: Timers = timerTable();
 
 /** The setting `focus-me`: true (or its attribute text "true") asks for the focus; anything else does nothing. */
 export function wantsFocus(setting: unknown): boolean {

@@ -5,9 +5,22 @@ import type { NetworkState, Platform, ShellView, ToastDuration } from './Platfor
 /** Less than any phone keyboard, more than a browser's collapsing address bar. */
 const KEYBOARD_MIN_HEIGHT = 120;
 
-interface NavigatorConnection {
-  type?: string;
-  effectiveType?: string;
+/** The Network Information API's connection type, where the browser has it. */
+function connectionType(navigator: Navigator): string | undefined {
+  const connection: unknown = 'connection' in navigator ? navigator.connection : undefined;
+  return typeof connection === 'object' &&
+    connection !== null &&
+    'type' in connection &&
+    typeof connection.type === 'string'
+    ? connection.type
+    : undefined;
+}
+
+/** A text field that takes typing (not read-only): the element that brings up the on-screen keyboard. */
+function isTextField(el: unknown): boolean {
+  if (typeof el !== 'object' || el === null || !('tagName' in el)) return false;
+  const tag = el.tagName;
+  return tag === 'TEXTAREA' || (tag === 'INPUT' && !('readOnly' in el && el.readOnly));
 }
 
 /**
@@ -35,8 +48,7 @@ export class BrowserPlatform implements Platform {
 
   networkState(): NetworkState {
     const online = this.win.navigator.onLine;
-    const connection = (this.win.navigator as Navigator & { connection?: NavigatorConnection }).connection;
-    return { connected: online, connectionType: online ? (connection?.type ?? 'unknown') : 'none' };
+    return { connected: online, connectionType: online ? (connectionType(this.win.navigator) ?? 'unknown') : 'none' };
   }
 
   onNetworkChange(listener: (state: NetworkState) => void): () => void {
@@ -69,10 +81,7 @@ export class BrowserPlatform implements Platform {
   onKeyboard(listener: (shown: boolean) => void): () => void {
     const win = this.win;
     const vv = win.visualViewport;
-    const isField = (el: EventTarget | null | undefined) => {
-      const tag = (el as Partial<HTMLElement> | null | undefined)?.tagName;
-      return tag === 'TEXTAREA' || (tag === 'INPUT' && !(el as HTMLInputElement).readOnly);
-    };
+    const isField = isTextField;
     let shown = false;
     let tallest = 0;
     let width = -1;
@@ -97,7 +106,7 @@ export class BrowserPlatform implements Platform {
     };
     const focusIn = () => focusMoved(isField(win.document.activeElement));
     const resize = () => update(isField(win.document.activeElement));
-    const focusOut = (e: Event) => focusMoved(isField((e as FocusEvent).relatedTarget));
+    const focusOut = (e: FocusEvent) => focusMoved(isField(e.relatedTarget));
     update(false);
     vv?.addEventListener('resize', resize);
     win.addEventListener('resize', resize);
@@ -133,7 +142,8 @@ export class BrowserPlatform implements Platform {
     return this.win.setTimeout(fn, ms);
   }
   clearTimeout(handle: unknown): void {
-    this.win.clearTimeout(handle as number);
+    // The page's own timers: their handles are numbers.
+    if (typeof handle === 'number') this.win.clearTimeout(handle);
   }
   now(): Date {
     return new Date();

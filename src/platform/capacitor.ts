@@ -6,6 +6,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { DomToast } from './domToast';
 import { BackButton } from './backButton';
+import { timerTable } from './timers';
 import type { NetworkState, Platform, ShellView, ToastDuration } from './Platform';
 
 /** The phone build's device, through the Capacitor plugins. */
@@ -110,11 +111,13 @@ export class CapacitorPlatform implements Platform {
   exitApp(): void {
     App.exitApp().catch((e: unknown) => this.log('Exit:', e));
   }
+  private readonly timers = timerTable();
+
   setTimeout(fn: () => void, ms: number): unknown {
-    return setTimeout(fn, ms);
+    return this.timers.setTimeout(fn, ms);
   }
   clearTimeout(handle: unknown): void {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
+    this.timers.clearTimeout(handle);
   }
   now(): Date {
     return new Date();

@@ -1,4 +1,5 @@
 import { BackButton } from './backButton';
+import { timerTable } from './timers';
 import type { NetworkState, Platform, ToastDuration } from './Platform';
 
 /** An in-memory device for unit tests: records toasts and logs, and lets a test press back or change the network. */
@@ -71,11 +72,13 @@ export class FakePlatform implements Platform {
   exitApp(): void {
     this.exited++;
   }
+  private readonly timers = timerTable();
+
   setTimeout(fn: () => void, ms: number): unknown {
-    return setTimeout(fn, ms);
+    return this.timers.setTimeout(fn, ms);
   }
   clearTimeout(handle: unknown): void {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
+    this.timers.clearTimeout(handle);
   }
   setClock(clock: () => Date): void {
     this.clock = clock;

@@ -27,7 +27,6 @@ function setup(options: { reply?: Reply; config?: Partial<ApiEndpointRecord>; ch
   const platform = new FakePlatform();
   const events: string[] = [];
   const urls: string[] = [];
-  const formData: { pincode: string | number; city: string } = { pincode: '', city: '' };
   const reply = options.reply ?? ok('{}');
   const api = new MobileAppService({
     config: makeApiEndpoint('http://unused.test', {
@@ -36,7 +35,6 @@ function setup(options: { reply?: Reply; config?: Partial<ApiEndpointRecord>; ch
       ...options.config,
     }),
     platform,
-    formData,
     httpGet: async (url) => {
       events.push('GET');
       urls.push(url);
@@ -47,7 +45,7 @@ function setup(options: { reply?: Reply; config?: Partial<ApiEndpointRecord>; ch
       options.check?.();
     },
   });
-  return { api, platform, events, urls, formData };
+  return { api, platform, events, urls };
 }
 
 /** A service whose store context is that of an activated store with an outlet chosen. */
@@ -303,8 +301,10 @@ describe('answers', () => {
               imgPath: '',
               unitSize: '',
               unit: '',
-              mrp: '',
-              offerPrice: '12',
+              mrp: undefined,
+              mrpText: '',
+              offerPrice: 12,
+              offerPriceText: '12',
               isAvailable: undefined,
               totalQuantity: undefined,
             },
@@ -420,8 +420,8 @@ describe('store context', () => {
     ]).toEqual([0, '', '', '400010', 'mumbai', '', 20]);
   });
 
-  it('stores every value unchanged, and only PIN code and city reach the address form', () => {
-    const { api, formData } = setup();
+  it('stores every value unchanged', () => {
+    const { api } = setup();
     api.setSupplierId('7301');
     api.setCompanyName('CORVAND fresh MARKET');
     api.setOutletId(' o-17 ');
@@ -432,27 +432,12 @@ describe('store context', () => {
       ' o-17 ',
       'acc/5f2b',
     ]);
-    expect(formData).toEqual({ pincode: '', city: '' });
     api.setOutletCity('Navi Mumbai');
-    expect([api.getOutletCity(), formData.city]).toEqual(['Navi Mumbai', 'Navi Mumbai']);
+    expect(api.getOutletCity()).toBe('Navi Mumbai');
     api.setOutletCity('');
-    expect([api.getOutletCity(), formData.city]).toEqual(['', '']);
-  });
-
-  it.each<[string, string | number]>([
-    ['400010', 400010],
-    ['', 0],
-    [' 400020 ', 400020],
-    ['0', 0],
-    // Not a number: the form keeps the text rather than NaN.
-    ['40A010', '40A010'],
-    ['4e5', '4e5'],
-    ['0x10', '0x10'],
-  ])('setOutletPincode(%j) keeps the text in the context and puts %j into the address form', (pincode, form) => {
-    const { api, formData } = setup();
-    api.setOutletPincode(pincode);
-    expect(api.getOutletPincode()).toBe(pincode);
-    expect(formData.pincode).toBe(form);
+    expect(api.getOutletCity()).toBe('');
+    api.setOutletPincode(' 40A010 ');
+    expect(api.getOutletPincode()).toBe(' 40A010 ');
   });
 });
 
@@ -470,7 +455,6 @@ describe('against the stand-in server', () => {
     const api = new MobileAppService({
       config: makeApiEndpoint('http://unused.test', { deviceUrl: server.url.replace(/\/$/, '') }),
       platform,
-      formData: { pincode: '', city: '' },
       httpGet: connectionCheckHttpInterceptor(fetchHttpGet, check),
       checksInternetConnection: check,
     });
@@ -484,7 +468,7 @@ describe('against the stand-in server', () => {
     expect(Number(supplierId)).toBe(DEMO_STORE.supplierId);
 
     const contract = await api.getContractDetails(supplierId ?? '');
-    expect(contract.ok && Number(contract.body.errors?.code)).toBe(0);
+    expect(contract.ok && contract.body.errors?.code).toBe('accepted');
     api.setSupplierId((contract.ok && contract.body.results?.supId) || '');
 
     const outlets = await api.getOutlets(api.getSupplierId());

@@ -51,17 +51,9 @@ export type Answer<T> = { ok: true; body: T } | { ok: false };
 
 export const SERVER_ERROR_MESSAGE = 'Internal Server error. Please try after some time.';
 
-/** The part of the delivery address form that follows the chosen outlet. */
-export interface OutletFormFields {
-  pincode: string | number;
-  city: string;
-}
-
 export interface MobileAppServiceDeps {
   config: ApiEndpointRecord;
   platform: Platform;
-  /** The application-wide delivery address form; the outlet's PIN code and city are written into it. */
-  formData: OutletFormFields;
   httpGet: HttpGet;
   checksInternetConnection: () => void;
 }
@@ -88,20 +80,11 @@ export type OrderNo = Loose | undefined;
 export function parseBody(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return '';
   try {
-    return JSON.parse(text) as unknown;
+    const parsed: unknown = JSON.parse(text);
+    return parsed;
   } catch {
     return text;
   }
-}
-
-/**
- * The PIN code as the address form holds it: a number, 0 for the empty text. A code that is not all digits is kept
- * as text, so that the form shows what the outlet has instead of NaN and the customer can correct it.
- */
-function formPincode(pincode: string): string | number {
-  const trimmed = pincode.trim();
-  if (trimmed === '') return 0;
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : pincode;
 }
 
 /** The client's only way to the marketplace server; one per run. Holds the store context sent with requests. */
@@ -141,14 +124,12 @@ export class MobileAppService {
   }
   setOutletPincode(value: string): void {
     this.outletPincode = value;
-    this.deps.formData.pincode = formPincode(value);
   }
   getOutletCity(): string {
     return this.outletCity;
   }
   setOutletCity(value: string): void {
     this.outletCity = value;
-    this.deps.formData.city = value;
   }
   getAccountMongoId(): string {
     return this.accountMongoId;

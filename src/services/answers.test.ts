@@ -23,11 +23,13 @@ describe('the one-time password answer', () => {
     ],
     [{ match: '' }, { islimit: false, match: false, expire: false }],
     [{ match: false }, { islimit: false, match: false, expire: false }],
+    // Only a false flag calls the code wrong; without one the code is accepted.
     [
       { islimit: 'yes', match: 'true', expire: 2 },
-      { islimit: false, match: undefined, expire: false },
+      { islimit: false, match: true, expire: false },
     ],
-    [{}, { islimit: false, match: undefined, expire: false }],
+    [{}, { islimit: false, match: true, expire: false }],
+    [{ match: null }, { islimit: false, match: true, expire: false }],
   ])('%j reads as %j', (body, flags) => expect(readVerification(body)).toEqual(flags));
 
   it.each([null, '', 'OK', [], 1])('a body %j that is not a record gives no answer to go by', (body) =>
@@ -69,15 +71,21 @@ describe('address answers', () => {
   ])('%j reads as the refusal %j', (body, refusal) => expect(readAddressAnswer(body)).toEqual({ refusal }));
 });
 
-describe('error codes kept as sent', () => {
+describe('error codes judged once', () => {
   it.each([
-    [{ errors: { code: 0 } }, 0],
-    [{ errors: { code: '0' } }, '0'],
-    [{ errors: { code: '0.0' } }, '0.0'],
-    [{ errors: { code: true } }, undefined],
-    [{ errors: 0 }, undefined],
-    [null, undefined],
-  ])('delivery details %j have the code %j', (body, code) => expect(readDeliveryDetails(body).errorCode).toBe(code));
+    [{ errors: { code: 0 } }, true],
+    [{ errors: { code: '0' } }, true],
+    [{ errors: { code: '0.0' } }, true],
+    [{ errors: { code: ' 0 ' } }, true],
+    [{ errors: { code: '' } }, false],
+    [{ errors: { code: 1 } }, false],
+    [{ errors: { code: '-1' } }, false],
+    [{ errors: { code: true } }, false],
+    [{ errors: { code: false } }, false],
+    [{ errors: 0 }, false],
+    [{ results: {} }, false],
+    [null, false],
+  ])('delivery details %j are found: %j', (body, found) => expect(readDeliveryDetails(body).found).toBe(found));
 
   it.each([
     [{ error: { code: '-3' } }, -3],
@@ -89,7 +97,7 @@ describe('error codes kept as sent', () => {
   it('a contract without errors or results says so, rather than giving empty records', () => {
     expect(readContractDetails({})).toEqual({ errors: undefined, results: undefined });
     expect(readContractDetails({ errors: { code: 1 }, results: { supId: [7], companyName: { a: 1 } } })).toEqual({
-      errors: { code: 1, msg: '' },
+      errors: { code: 'refused', msg: '' },
       results: { supId: undefined, companyName: undefined },
     });
     expect(readContractDetails({ errors: [], results: { supId: 7301, companyName: 42 } }).results).toEqual({
@@ -101,21 +109,26 @@ describe('error codes kept as sent', () => {
 
 describe('delivery terms', () => {
   it.each([
-    [{ minimumAmount: 200, deliveryCharges: '30.00' }, '200', true, '30.00', true],
-    [{ minimumAmount: '0', deliveryCharges: 0 }, '0', false, '0', false],
-    [{ minimumAmount: '', deliveryCharges: '' }, '', false, '', false],
-    [{ minimumAmount: null, deliveryCharges: null }, '', false, undefined, false],
-    [{}, '', false, undefined, false],
+    [{ minimumAmount: 200, deliveryCharges: '30.00' }, 200, true, 30, '30.00', true],
+    [{ minimumAmount: '199.50', deliveryCharges: 25 }, 199.5, true, 25, '25', true],
+    [{ minimumAmount: '0', deliveryCharges: 0 }, 0, false, 0, '0', false],
+    [{ minimumAmount: '', deliveryCharges: '' }, undefined, false, undefined, '', false],
+    [{ minimumAmount: null, deliveryCharges: null }, undefined, false, undefined, undefined, false],
+    [{}, undefined, false, undefined, undefined, false],
     // A value of another kind is named, though it reads as no amount: the block shows, without a figure.
-    [{ minimumAmount: {}, deliveryCharges: 'n/a' }, '', true, 'n/a', true],
-  ])('%j: minimum %j (named %s), charge %j (named %s)', (fields, minimum, namesMinimum, charges, namesCharges) => {
-    expect(readVendorDetails(fields)).toMatchObject({
-      minimumAmount: minimum,
-      namesMinimum,
-      deliveryCharges: charges,
-      namesDeliveryCharges: namesCharges,
-    });
-  });
+    [{ minimumAmount: {}, deliveryCharges: 'n/a' }, undefined, true, undefined, 'n/a', true],
+  ])(
+    '%j: minimum %j (named %s), charge %j as %j (named %s)',
+    (fields, minimum, namesMinimum, charges, chargesText, namesCharges) => {
+      expect(readVendorDetails(fields)).toMatchObject({
+        minimumAmount: minimum,
+        namesMinimum,
+        deliveryCharges: charges,
+        deliveryChargesText: chargesText,
+        namesDeliveryCharges: namesCharges,
+      });
+    },
+  );
 
   it.each([
     [1, true],
@@ -146,9 +159,12 @@ describe('products and outlets', () => {
       itemCode: '0101',
       itemName: '',
       unit: '',
-      mrp: '12.5',
+      mrp: 12.5,
+      mrpText: '12.5',
     });
     expect(readProduct({ itemCode: { id: 1 } }).itemCode).toBeUndefined();
+    expect(readProduct({ itemCode: ' ' }).itemCode).toBeUndefined();
+    expect(readProduct({ itemCode: Number.NaN }).itemCode).toBeUndefined();
   });
 
   it('lists only the outlet entries that are records', () => {

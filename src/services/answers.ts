@@ -6,6 +6,7 @@ import { isFalseFlag, isSet, isTrueFlag, isValidObject, num, record, records, te
 import type {
   AddressAnswer,
   CategoriesAnswer,
+  ContractCode,
   ContractDetailsAnswer,
   DeliveryAddressRecord,
   DeliveryDetails,
@@ -35,6 +36,17 @@ function loose(value: unknown): Loose | undefined {
   return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
 
+/** A product key: a finite number, or a text that is not blank. */
+function itemKey(value: unknown): Loose | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/** A PIN code to show; the number 0 (also as text) stands for none. */
+function pinCode(value: unknown): string {
+  return num(value) === 0 ? '' : text(value);
+}
+
 /** A stock figure: null and the empty text are kept apart (as null) from a missing or unreadable one. */
 function stock(value: unknown): number | null | undefined {
   return value === null || value === '' ? null : num(value);
@@ -53,20 +65,22 @@ function filledResults(body: unknown): Fields | undefined {
 
 export function readProduct(p: Fields): ProductRecord {
   return {
-    itemCode: loose(p.itemCode),
+    itemCode: itemKey(p.itemCode),
     itemName: text(p.itemName),
     imgPath: text(p.imgPath),
     unitSize: text(p.unitSize),
     unit: text(p.unit),
-    mrp: text(p.mrp),
-    offerPrice: text(p.offerPrice),
+    mrp: num(p.mrp),
+    mrpText: text(p.mrp),
+    offerPrice: num(p.offerPrice),
+    offerPriceText: text(p.offerPrice),
     isAvailable: num(p.isAvailable),
     totalQuantity: stock(p.totalQuantity),
   };
 }
 
 function readProducts(value: unknown): ProductRecord[] {
-  return records<Fields>(value).map(readProduct);
+  return records(value).map(readProduct);
 }
 
 export function readOutlet(o: Fields): OutletRecord {
@@ -85,9 +99,10 @@ export function readOutlet(o: Fields): OutletRecord {
 export function readVendorDetails(v: Fields): VendorDetails {
   const charges = v.deliveryCharges;
   return {
-    minimumAmount: text(v.minimumAmount),
+    minimumAmount: num(v.minimumAmount),
     namesMinimum: namesAmount(v.minimumAmount),
-    deliveryCharges: charges === undefined || charges === null ? undefined : text(charges),
+    deliveryCharges: num(charges),
+    deliveryChargesText: charges === undefined || charges === null ? undefined : text(charges),
     namesDeliveryCharges: namesAmount(charges),
     isApplyFreeDelivery: isSet(v.isApplyFreeDelivery),
     freeDeliveryMinAmount: num(v.freeDeliveryMinAmount),
@@ -96,12 +111,12 @@ export function readVendorDetails(v: Fields): VendorDetails {
 
 export function readUpdatedProduct(u: Fields): UpdatedProductRecord {
   return {
-    itemCode: loose(u.itemCode),
+    itemCode: num(u.itemCode),
     itemName: text(u.itemName),
-    quantityOrdered: text(u.quantityOrdered),
-    amount: text(u.amount),
-    updatedQuantity: text(u.updatedQuantity),
-    updatedAmount: text(u.updatedAmount),
+    quantityOrdered: num(u.quantityOrdered),
+    amount: num(u.amount),
+    updatedQuantity: num(u.updatedQuantity),
+    updatedAmount: num(u.updatedAmount),
     totalQuantity: stock(u.totalQuantity),
   };
 }
@@ -112,7 +127,7 @@ function readAddress(a: Fields): DeliveryAddressRecord {
     name: text(a.name),
     deliveryAddress: text(a.deliveryAddress),
     city: text(a.city),
-    pinCode: text(a.pinCode),
+    pinCode: pinCode(a.pinCode),
     mobile: text(a.mobile),
     emailId: text(a.emailId),
     stdcode: text(a.stdcode),
@@ -123,14 +138,21 @@ function readAddress(a: Fields): DeliveryAddressRecord {
 /** Delivery details with nothing in them: what a screen shows before they arrive. */
 export const noDeliveryDetails = (): DeliveryDetails => ({
   address: undefined,
-  cart: { noOfItems: '', orderAmount: '', totalAmount: undefined },
-  order: { deliveryCharges: '', mpOrderNumber: '', orderDate: '', orderTime: '' },
+  cart: { noOfItems: undefined, orderAmount: undefined, totalAmount: undefined },
+  order: { deliveryCharges: undefined, mpOrderNumber: '', orderDate: '', orderTime: '' },
 });
 
 // One reader per operation.
 
 export function readSupplierDetails(body: unknown): SupplierDetailsAnswer {
-  return { supplierId: loose(record(record(body)?.results)?.supplierId) };
+  const supplierId = loose(record(record(body)?.results)?.supplierId);
+  // A supplier ID goes back as sent ("00" is one); only the zero the server writes for none stands for none.
+  return { supplierId: supplierId === '0' ? 0 : supplierId };
+}
+
+function contractCode(code: unknown): ContractCode {
+  if (num(code) === 1) return 'refused';
+  return code === '' || num(code) === 0 ? 'accepted' : 'unknown';
 }
 
 export function readContractDetails(body: unknown): ContractDetailsAnswer {
@@ -138,7 +160,7 @@ export function readContractDetails(body: unknown): ContractDetailsAnswer {
   const results = record(record(body)?.results);
   const companyName = loose(results?.companyName);
   return {
-    errors: errors && { code: loose(errors.code), msg: text(errors.msg) },
+    errors: errors && { code: contractCode(errors.code), msg: text(errors.msg) },
     results: results && {
       supId: loose(results.supId),
       companyName: companyName === undefined ? undefined : text(companyName),
@@ -147,14 +169,14 @@ export function readContractDetails(body: unknown): ContractDetailsAnswer {
 }
 
 export function readOutlets(body: unknown): OutletRecord[] {
-  return records<Fields>(record(body)?.results).map(readOutlet);
+  return records(record(body)?.results).map(readOutlet);
 }
 
 export function readCategories(body: unknown): CategoriesAnswer {
   const results = record(body)?.results;
   if (results === undefined || results === null) return { results: undefined };
   return {
-    results: records<Fields>(results).map((c) => ({
+    results: records(results).map((c) => ({
       catName: text(c.catName),
       imgPath: text(c.imgPath),
       subCategories: text(c.subCategories),
@@ -170,7 +192,7 @@ export function readProductListing(body: unknown): ProductsAnswer {
   return {
     results: {
       catName: text(category?.catName),
-      subCategories: records<Fields>(category?.subCategories).map((s) => ({ catName: text(s.catName) })),
+      subCategories: records(category?.subCategories).map((s) => ({ catName: text(s.catName) })),
       bannerImgPath: text(category?.bannerImgPath),
       items: readProducts(products?.items),
       totalItemPageCounts: num(products?.totalItemPageCounts),
@@ -205,14 +227,15 @@ export function readUpdatedCart(body: unknown): UpdatedCart | undefined {
   const results = record(record(body)?.results);
   const orderResults = record(results?.orderResults);
   if (!results || !orderResults) return undefined;
-  const orderNo = orderResults.orderNo;
-  if (!((typeof orderNo === 'string' && orderNo !== '') || num(orderNo) !== undefined)) return undefined;
+  const orderNo = loose(orderResults.orderNo);
+  if (orderNo === undefined || orderNo === '' || (typeof orderNo === 'number' && !Number.isFinite(orderNo)))
+    return undefined;
   const vendor = record(results.vendorDetails);
   return {
-    orderResults: { orderNo: orderNo as Loose, updatedDateTime: text(orderResults.updatedDateTime) },
+    orderResults: { orderNo, updatedDateTime: text(orderResults.updatedDateTime) },
     vendorDetails: vendor && readVendorDetails(vendor),
     products: readProducts(record(results.productsResults)?.items),
-    updates: records<Fields>(record(results.updatedProductsResults)?.items).map(readUpdatedProduct),
+    updates: records(record(results.updatedProductsResults)?.items).map(readUpdatedProduct),
   };
 }
 
@@ -221,23 +244,23 @@ export function readRemoval(body: unknown): RemovalAnswer {
 }
 
 export function readDeliveryDetails(body: unknown): DeliveryDetailsAnswer {
-  const errorCode = loose(record(record(body)?.errors)?.code);
+  const found = num(record(record(body)?.errors)?.code) === 0;
   const results = record(record(body)?.results);
-  if (!results) return { errorCode, results: undefined };
+  if (!results) return { found, results: undefined };
   const address = record(results.address);
   const cart = record(results.cart);
   const order = record(results.order);
   return {
-    errorCode,
+    found,
     results: {
       address: address && readAddress(address),
       cart: {
-        noOfItems: text(cart?.noOfItems),
-        orderAmount: text(cart?.orderAmount),
+        noOfItems: num(cart?.noOfItems),
+        orderAmount: num(cart?.orderAmount),
         totalAmount: num(cart?.totalAmount),
       },
       order: {
-        deliveryCharges: text(order?.deliveryCharges),
+        deliveryCharges: num(order?.deliveryCharges),
         mpOrderNumber: text(order?.mpOrderNumber),
         orderDate: text(order?.orderDate),
         orderTime: text(order?.orderTime),
@@ -272,7 +295,7 @@ export function readVerification(body: unknown): VerificationAnswer | undefined 
   if (!b) return undefined;
   return {
     islimit: isTrueFlag(b.islimit),
-    match: isTrueFlag(b.match) ? true : isFalseFlag(b.match) ? false : undefined,
+    match: !isFalseFlag(b.match),
     expire: isTrueFlag(b.expire),
   };
 }
@@ -286,7 +309,7 @@ export function readTrackOrder(body: unknown): TrackOrderAnswer {
       mpOrderNumber: text(r.mpOrderNumber),
       orderDate: text(r.orderDate),
       deliveryDate: text(r.deliveryDate),
-      noOfItems: text(r.noOfItems),
+      noOfItems: num(r.noOfItems),
       orderAmount: num(r.orderAmount),
       deliveryCharges: num(r.deliveryCharges),
       mpOrderStatus: text(r.mpOrderStatus),

@@ -50,11 +50,14 @@ export function list(value: unknown): unknown[] | undefined {
   return Array.isArray(value) ? value : undefined;
 }
 
+/** A JSON object, not a list: a record of fields of any kind. */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The value when it is a record (a JSON object, not a list). */
 export function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 /** The value found by following field names through nested records; undefined as soon as one is missing. */
@@ -68,12 +71,9 @@ export function at(value: unknown, ...names: string[]): unknown {
   return current;
 }
 
-/**
- * The records of a list, seen as answer records of type T (whose fields are all optional and loose).
- * Entries that are not records are left out; a value that is not a list gives the empty list.
- */
-export function records<T extends object>(value: unknown): T[] {
-  return (list(value) ?? []).filter((entry) => record(entry) !== undefined) as T[];
+/** The records of a list: entries that are not records are left out; a value that is not a list gives the empty list. */
+export function records(value: unknown): Record<string, unknown>[] {
+  return (list(value) ?? []).filter(isRecord);
 }
 
 /** True when an answer body is usable: present, not empty, zero or false, and not the texts "null" / "undefined". */

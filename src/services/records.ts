@@ -1,23 +1,28 @@
 /**
  * The records that the server operations hand their callers, read once from the loose answers (`answers.ts`).
  * Texts are texts (the empty text when the server sent none or something else), amounts and counts are numbers or
- * undefined, flags are booleans. A field that the callers tell apart when absent keeps `undefined` for absent.
+ * undefined, flags are booleans, codes are judged here into what the screens tell apart. A field that the callers
+ * tell apart when absent keeps `undefined` for absent. A `…Text` field is the same value as the server wrote it, for
+ * the screens that show it as received.
  */
 
 /** A value the server names something by and that goes back to it as sent: a JSON number or a text. */
 export type Loose = number | string;
 
 export interface ProductRecord {
+  /** Undefined also for a blank text: such a product has no key. */
   itemCode: Loose | undefined;
   itemName: string;
   /** Picture address as sent; bind it only through `pictureUrl`. */
   imgPath: string;
   unitSize: string;
   unit: string;
-  /** List price as sent (a number in decimal text, or empty). */
-  mrp: string;
-  /** Selling price as sent; 0 means that no price is available. */
-  offerPrice: string;
+  /** List price. */
+  mrp: number | undefined;
+  mrpText: string;
+  /** Selling price; 0 means that no price is available. */
+  offerPrice: number | undefined;
+  offerPriceText: string;
   /** 0: cannot be ordered. */
   isAvailable: number | undefined;
   /** Units in stock; 0 or less is out of stock. `null` when the server sent null or the empty text. */
@@ -71,12 +76,13 @@ export interface CategoryRecord {
 
 /** The store's delivery terms as the cart reconciliation answers them. */
 export interface VendorDetails {
-  /** As sent, for showing; empty when none. */
-  minimumAmount: string;
+  minimumAmount: number | undefined;
   /** The store names a minimum: the field is there, not null or empty, and not 0. */
   namesMinimum: boolean;
+  /** Undefined when absent or not an amount. */
+  deliveryCharges: number | undefined;
   /** As sent; undefined when absent or null (the charge then stays as it was). */
-  deliveryCharges: string | undefined;
+  deliveryChargesText: string | undefined;
   /** The store names a delivery charge: the field is there, not null or empty, and not 0. */
   namesDeliveryCharges: boolean;
   isApplyFreeDelivery: boolean;
@@ -84,16 +90,17 @@ export interface VendorDetails {
 }
 
 export interface UpdatedProductRecord {
-  itemCode: Loose | undefined;
+  /** The key of the local cart row, a number there. */
+  itemCode: number | undefined;
   itemName: string;
-  /** The quantity now in force, as sent. */
-  quantityOrdered: string;
-  /** The unit price now in force, as sent. */
-  amount: string;
-  /** The quantity that the cart held before, as sent. */
-  updatedQuantity: string;
-  /** The unit price that the cart held before, as sent. */
-  updatedAmount: string;
+  /** The quantity now in force. */
+  quantityOrdered: number | undefined;
+  /** The unit price now in force. */
+  amount: number | undefined;
+  /** The quantity that the cart held before. */
+  updatedQuantity: number | undefined;
+  /** The unit price that the cart held before. */
+  updatedAmount: number | undefined;
   totalQuantity: number | null | undefined;
 }
 
@@ -116,6 +123,7 @@ export interface DeliveryAddressRecord {
   name: string;
   deliveryAddress: string;
   city: string;
+  /** Empty also when sent as the number 0: no PIN code. */
   pinCode: string;
   mobile: string;
   emailId: string;
@@ -126,15 +134,15 @@ export interface DeliveryAddressRecord {
 export interface DeliveryDetails {
   /** Undefined when the answer carries no address record. */
   address: DeliveryAddressRecord | undefined;
-  cart: { noOfItems: string; orderAmount: string; totalAmount: number | undefined };
-  order: { deliveryCharges: string; mpOrderNumber: string; orderDate: string; orderTime: string };
+  cart: { noOfItems: number | undefined; orderAmount: number | undefined; totalAmount: number | undefined };
+  order: { deliveryCharges: number | undefined; mpOrderNumber: string; orderDate: string; orderTime: string };
 }
 
 export interface TrackOrderResult {
   mpOrderNumber: string;
   orderDate: string;
   deliveryDate: string;
-  noOfItems: string;
+  noOfItems: number | undefined;
   orderAmount: number | undefined;
   deliveryCharges: number | undefined;
   /** "SHIPPED", "FULFILLED", "CONFIRMED", "CANCELLED" or empty. */
@@ -146,13 +154,16 @@ export interface TrackOrderResult {
 // One answer type per operation.
 
 export interface SupplierDetailsAnswer {
-  /** Only a number or a text names a supplier. */
+  /** Only a number or a text names a supplier; 0 (also "0" or "0.0") when no supplier has the store ID. */
   supplierId: Loose | undefined;
 }
 
+/** `errors` `code` of a contract: 1 refused (with a `msg` to show); 0 or the empty text accepted; else neither. */
+export type ContractCode = 'accepted' | 'refused' | 'unknown';
+
 export interface ContractDetailsAnswer {
   /** Undefined when the answer has no `errors` record. */
-  errors: { code: Loose | undefined; msg: string } | undefined;
+  errors: { code: ContractCode; msg: string } | undefined;
   /** Undefined when the answer has no `results` record. */
   results: { supId: Loose | undefined; companyName: string | undefined } | undefined;
 }
@@ -183,8 +194,8 @@ export interface RemovalAnswer {
 }
 
 export interface DeliveryDetailsAnswer {
-  /** `errors` `code` as sent; 0 when found. */
-  errorCode: Loose | undefined;
+  /** `errors` `code` is the number 0 (0, "0", "0.0"): the details are the order's; any other answer is ignored. */
+  found: boolean;
   /** Undefined when the answer has no `results` record. */
   results: DeliveryDetails | undefined;
 }
@@ -203,8 +214,8 @@ export interface StatusAnswer {
 /** Undefined as a whole when the body is not a record. */
 export interface VerificationAnswer {
   islimit: boolean;
-  /** Undefined when `match` is neither a true nor a false flag: no verdict. */
-  match: boolean | undefined;
+  /** False only when `match` is a false flag: an answer without one does not call the code wrong. */
+  match: boolean;
   expire: boolean;
 }
 

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { preloadFor } from '../preloads';
 
 /** The category listing, the product detail and the search. */
 export const catalogueRoutes: RouteRecordRaw[] = [
@@ -7,13 +8,15 @@ export const catalogueRoutes: RouteRecordRaw[] = [
     path: '/catgory/:name?',
     name: 'catgory/:name',
     component: () => import('../../templates/SingleMainCategory.vue'),
-    meta: { preload: (ctx, params) => ctx.api.getProducts(params.name ?? '', undefined, 1) },
+    meta: {
+      preload: preloadFor('catgory/:name', (ctx, params) => ctx.api.getProducts(params.name ?? '', undefined, 1)),
+    },
   },
   {
     path: '/product/:id',
     name: 'product/:id',
     component: () => import('../../templates/SingleProductDetail.vue'),
-    meta: { preload: (ctx, params) => ctx.api.getProductDetail(params.id) },
+    meta: { preload: preloadFor('product/:id', (ctx, params) => ctx.api.getProductDetail(params.id)) },
   },
   { path: '/loadSearch', name: 'loadSearch', component: () => import('../../templates/LoadSearch.vue') },
 ];

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { preloadFor } from '../preloads';
 
 export const ordersRoutes: RouteRecordRaw[] = [
   {
@@ -10,7 +11,7 @@ export const ordersRoutes: RouteRecordRaw[] = [
     path: '/orderConfirmation/:orderId',
     name: 'orderConfirmation',
     component: () => import('../../templates/OrderConfirmation.vue'),
-    meta: { preload: (ctx, params) => ctx.api.getDeliveryDetails(params.orderId) },
+    meta: { preload: preloadFor('orderConfirmation', (ctx, params) => ctx.api.getDeliveryDetails(params.orderId)) },
   },
   { path: '/trackOrder', name: 'trackOrder', component: () => import('../../templates/TrackOrder.vue') },
   { path: '/viewTrackOrder', name: 'viewTrackOrder', component: () => import('../../templates/ViewTrackOrder.vue') },

@@ -15,7 +15,7 @@ export function pictureOk(src: string | undefined): string | undefined {
 
 /** The error listener of a picture element: remembers its address as broken. */
 export function pictureFailed(event: Event): void {
-  const src = (event.target as HTMLImageElement | null)?.getAttribute('src');
+  const src = event.target instanceof Element ? event.target.getAttribute('src') : null;
   if (!src) return;
   if (broken.size >= LIMIT) broken.clear();
   broken.add(src);

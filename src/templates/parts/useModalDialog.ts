@@ -2,7 +2,7 @@ import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import { currentOpener, focusBack, focusIsLost } from '../../app/keyboard';
 
 /** The modal dialogs shown, the last one on top: the Escape key is for the top one only. */
-const shown: { dialog: HTMLDialogElement; onEscape?: () => void }[] = [];
+const shown: { dialog: HTMLDialogElement | null; onEscape?: () => void }[] = [];
 
 function onKeydown(e: KeyboardEvent): void {
   if (e.key !== 'Escape' && e.key !== 'Esc') return;
@@ -25,7 +25,7 @@ export function useModalDialog(
   options: { onEscape?: () => void } = {},
 ): void {
   let opener: HTMLElement | null = null;
-  const entry = { dialog: null as unknown as HTMLDialogElement, onEscape: options.onEscape };
+  const entry: (typeof shown)[number] = { dialog: null, onEscape: options.onEscape };
   function forget(doc: Document) {
     const i = shown.indexOf(entry);
     if (i >= 0) shown.splice(i, 1);
