@@ -20,9 +20,10 @@ function focusQuietly(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
-/** An element of the page's HTML (the focus may also be on an SVG element, which has no layout box of its own). */
+/** An element of the page's HTML (the focus may also be on an SVG element). */
 function isHtmlElement(el: Element | null): el is HTMLElement {
-  return el !== null && 'offsetParent' in el;
+  const view = el?.ownerDocument.defaultView;
+  return !!view && el instanceof view.HTMLElement;
 }
 
 /** The focus is nowhere: on the page itself, or on an element no longer shown. */
