@@ -6,7 +6,8 @@
  * With TAP_TRACE=1 the taps at 4x are traced too: the main thread's busy time between each touch end and the strip's
  * painted frame, by kind, and the JavaScript sampled then, by function, as a mean per tap.
  *
- *   npx vite build && npx tsx bench/tap.ts        (TAPS sets the taps per CPU setting, 40 by default)
+ *   npx vite build && npx tsx bench/tap.ts        (TAPS sets the taps per CPU setting, 40 by default;
+ *                                                  TAP_DIST serves another build folder)
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -221,7 +222,7 @@ async function series(page: Page, taps: number): Promise<Tap[]> {
 }
 
 export async function runTapBench(): Promise<Row[]> {
-  const server = await startServer({ port: 0, distDir: path.resolve(here, '../dist') });
+  const server = await startServer({ port: 0, distDir: process.env.TAP_DIST ?? path.resolve(here, '../dist') });
   const link = await shapedLink(server.port, PHONE_LINK);
   const browser = await Browser.launch();
   try {

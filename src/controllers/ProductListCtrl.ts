@@ -161,9 +161,11 @@ export function stepQuantity(
   }
   const raw = toRaw(product);
   taps.set(raw, (taps.get(raw) ?? 0) + 1);
-  product.quantity = quantity;
+  // The write and the strip's read first: they then leave for the database before the row's redraw runs, and the
+  // strip's answer is back the sooner.
   const written = db.updateCartQuantity(code, quantity, num(product.offerPrice) ?? 0);
   const strip = screen.setCartBottomStripSummary();
+  product.quantity = quantity;
   return { stored: Promise.all([written, strip]).then(() => undefined) };
 }
 
