@@ -118,7 +118,7 @@ function analyse(label: string, run: Run): void {
   if (process.env.TRACE_SAVE)
     writeFileSync(
       `${process.env.TRACE_SAVE}-${label.replace(/ /g, '-')}.json`,
-      JSON.stringify({ traceEvents: events }),
+      JSON.stringify({ traceEvents: events, profile: run.profile, timerAt: run.timerAt, paintedAt: run.paintedAt }),
     );
   const nav = events
     .filter((e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith('http'))
