@@ -117,6 +117,8 @@ export default defineConfig({
   // One stylesheet: the screens' styles are small, and one file holds the client's start back for one round trip, not three.
   build: {
     target: 'es2022',
+    // Every browser the client runs in preloads modules itself: the polyfill would only lengthen the start's script.
+    modulePreload: { polyfill: false },
     cssCodeSplit: false,
     rollupOptions: { output: { manualChunks: startChunk } },
   },

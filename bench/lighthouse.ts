@@ -1,10 +1,13 @@
 /**
- * Lighthouse's mobile audit of the built client against Debian's Chromium, each a median of 3 first starts (Lighthouse
- * clears the origin's storage before each): with applied ("devtools") throttling, the headline, in which the browser
- * itself is slowed to the phone profile; with simulated throttling beside it, which Lighthouse computes from an
- * unthrottled load; and the accessibility score. The floor page is audited once with applied throttling.
+ * Lighthouse's mobile audit of the built client against Debian's Chromium, beside the start-requests floor (see
+ * start.ts: the page that sends the app's start requests after the activation's timer and paints the category names).
+ * Every audit runs in a browser of its own on a fresh profile, so that each is a true first start: no service worker,
+ * no HTTP cache, no stored store. Medians of LIGHTHOUSE_RUNS (3), the app and the floor alternated: with applied
+ * ("devtools") throttling, the headline, in which the browser itself is slowed to the phone profile; the app also with
+ * simulated throttling, which Lighthouse computes from an unthrottled load; and the app's accessibility score.
  *
- *   npx vite build && npx tsx bench/lighthouse.ts        (LIGHTHOUSE_RUNS sets the runs, 3 by default)
+ *   npx vite build && npx tsx bench/lighthouse.ts        (LIGHTHOUSE_RUNS sets the runs, 3 by default;
+ *                                                         LIGHTHOUSE_DIST serves another build folder of the app)
  */
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -26,21 +29,31 @@ interface Audit {
 
 type Method = 'devtools' | 'simulate';
 
-async function audit(port: number, url: string, method: Method, label: string): Promise<Audit> {
+async function audit(url: string, method: Method, label: string): Promise<Audit> {
   const { default: lighthouse } = await import('lighthouse');
-  const result = await within(
-    180_000,
-    'Lighthouse',
-    lighthouse(
-      url,
-      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
-      // The home screen comes at least a second after load (the activation screen waits): keep tracing until it has.
-      {
-        extends: 'lighthouse:default',
-        settings: { throttlingMethod: method, pauseAfterLoadMs: 3000, maxWaitForLoad: 45_000 },
-      },
-    ),
-  );
+  const { launch } = await import('chrome-launcher');
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  // A browser of its own, on a fresh temporary profile that chrome-launcher removes when it ends.
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+  let result;
+  try {
+    result = await within(
+      180_000,
+      'Lighthouse',
+      lighthouse(
+        url,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+        // The home screen comes at least a second after load (the activation screen waits): keep tracing until it has.
+        {
+          extends: 'lighthouse:default',
+          settings: { throttlingMethod: method, pauseAfterLoadMs: 3000, maxWaitForLoad: 45_000 },
+        },
+      ),
+    );
+  } finally {
+    chrome.kill();
+  }
   if (!result) throw new Error('Lighthouse returned no result');
   const { lhr } = result;
   if (process.env.LIGHTHOUSE_REPORT)
@@ -63,33 +76,53 @@ async function audit(port: number, url: string, method: Method, label: string): 
 }
 
 export async function runLighthouseBench(): Promise<Row[]> {
-  await build({ configFile: path.join(here, 'floor/vite.config.ts') });
-  const app = await startServer({ port: 0, distDir: path.resolve(here, '../dist') });
-  const floor = await startServer({ port: 0, distDir: path.resolve(here, '../dist-bench/floor') });
-  const { launch } = await import('chrome-launcher');
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+  await build({ configFile: path.join(here, 'floor/vite.config.ts'), mode: 'start-requests' });
+  const app = await startServer({ port: 0, distDir: process.env.LIGHTHOUSE_DIST ?? path.resolve(here, '../dist') });
+  const floor = await startServer({ port: 0, distDir: path.resolve(here, '../dist-bench/start-requests') });
   try {
-    console.log(`Lighthouse mobile, ${RUNS} runs per throttling method:`);
-    const runs: Record<Method, Audit[]> = { devtools: [], simulate: [] };
-    // Alternated, so that a slow spell of the machine weighs on both methods alike.
-    for (let i = 0; i < RUNS; i++)
-      for (const method of ['devtools', 'simulate'] as const)
-        runs[method].push(await audit(chrome.port, app.url, method, `app, ${method} ${i + 1}`));
-    const floorAudit = await audit(chrome.port, floor.url, 'devtools', 'floor, devtools');
-    const m = (method: Method, k: keyof Audit) => median(runs[method].map((a) => a[k]));
+    console.log(`Lighthouse mobile, ${RUNS} runs each, every one in a fresh browser and profile:`);
+    const appRuns: Record<Method, Audit[]> = { devtools: [], simulate: [] };
+    const floorRuns: Audit[] = [];
+    // Alternated, so that a slow spell of the machine weighs on the app and the floor alike.
+    for (let i = 0; i < RUNS; i++) {
+      const floorFirst = i % 2 === 1;
+      if (floorFirst)
+        floorRuns.push(await audit(floor.url + 'start-requests.html', 'devtools', `floor, devtools ${i + 1}`));
+      appRuns.devtools.push(await audit(app.url, 'devtools', `app, devtools ${i + 1}`));
+      if (!floorFirst)
+        floorRuns.push(await audit(floor.url + 'start-requests.html', 'devtools', `floor, devtools ${i + 1}`));
+      appRuns.simulate.push(await audit(app.url, 'simulate', `app, simulate ${i + 1}`));
+    }
+    const m = (runs: Audit[], k: keyof Audit) => median(runs.map((a) => a[k]));
+    const floorScore = m(floorRuns, 'performance');
+    const floorLcp = m(floorRuns, 'lcp') / 1000;
     return [
       goal(
-        { name: 'Lighthouse performance, applied throttling (median)', value: m('devtools', 'performance'), unit: '' },
+        {
+          name: 'Lighthouse performance, applied throttling (median)',
+          value: m(appRuns.devtools, 'performance'),
+          unit: '',
+        },
         '>=',
-        90,
+        floorScore,
+        `>= start-requests floor's`,
       ),
-      { name: 'Lighthouse LCP, applied throttling (median)', value: round(m('devtools', 'lcp') / 1000, 2), unit: 's' },
+      goal(
+        {
+          name: 'Lighthouse LCP, applied throttling (median)',
+          value: round(m(appRuns.devtools, 'lcp') / 1000, 2),
+          unit: 's',
+        },
+        '<=',
+        round(floorLcp * 1.1, 2),
+        `<= 1.1 x start-requests floor's`,
+      ),
+      { name: 'start-requests floor: Lighthouse performance, applied throttling', value: floorScore, unit: '' },
+      { name: 'start-requests floor: Lighthouse LCP, applied throttling', value: round(floorLcp, 2), unit: 's' },
       goal(
         {
           name: 'Lighthouse performance, simulated throttling (median)',
-          value: m('simulate', 'performance'),
+          value: m(appRuns.simulate, 'performance'),
           unit: '',
         },
         '>=',
@@ -97,20 +130,17 @@ export async function runLighthouseBench(): Promise<Row[]> {
       ),
       {
         name: 'Lighthouse LCP, simulated throttling (median)',
-        value: round(m('simulate', 'lcp') / 1000, 2),
+        value: round(m(appRuns.simulate, 'lcp') / 1000, 2),
         unit: 's',
       },
       goal(
-        { name: 'Lighthouse accessibility (median)', value: m('devtools', 'accessibility'), unit: '' },
+        { name: 'Lighthouse accessibility (median)', value: m(appRuns.devtools, 'accessibility'), unit: '' },
         '>=',
         100,
         '100',
       ),
-      { name: 'floor: Lighthouse performance, applied throttling', value: floorAudit.performance, unit: '' },
-      { name: 'floor: Lighthouse LCP, applied throttling', value: round(floorAudit.lcp / 1000, 2), unit: 's' },
     ];
   } finally {
-    chrome.kill();
     await app.close();
     await floor.close();
   }

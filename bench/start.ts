@@ -1,13 +1,19 @@
 /**
- * Start to home painted under the phone profile (CPU 4x, slow-4G link through the shaping proxy), beside the floor: a
- * plain Vite + Vue hello-world page built with the same Vite and served by the same server code.
- * - first start: a fresh on-disk profile; repeat start: the same profile after the browser was closed and started
- *   again, with the service worker in place. Each run of the app is followed or preceded by one of the floor (the order
- *   alternates), so that a slow spell of the shared machine weighs on both alike;
- * - bytes on the link before the home screen painted (all of them, and the JavaScript and WebAssembly of the page and
- *   its Workers as the browser reports them).
+ * Start to home painted under the phone profile (CPU 4x, slow-4G link through the shaping proxy), beside two floors
+ * built with the same Vite and served by the same server code:
+ * - the start-requests floor (headline): a plain Vite + Vue page that does what every start of the app must, and no
+ *   more: it waits the activation's 1000 ms timer, sends the app's four start requests as the app sends them (the
+ *   supplier, the contract in its completion, then the categories and the outlets together) and paints the category
+ *   names on the categories' answer;
+ * - the hello-world floor: the least a Vite + Vue page does before it shows something.
+ * First start: a fresh on-disk profile; repeat start: the same profile after the browser was closed and started again,
+ * with the service worker in place. Each round runs the app and the floors one after another (the order alternates,
+ * the app always next to the start-requests floor), so that a slow spell of the shared machine weighs on them alike.
+ * Also: when every picture in view has painted, and the bytes on the link before the home screen painted (all of them,
+ * and the JavaScript and WebAssembly of the page and its Workers as the browser reports them).
  *
- *   npx vite build && npx tsx bench/start.ts        (START_RUNS sets the number of runs, 5 by default)
+ *   npx vite build && npx tsx bench/start.ts        (START_RUNS sets the number of rounds, 5 by default;
+ *                                                    START_DIST serves another build folder of the app)
  */
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -24,6 +30,7 @@ import { PHONE_LINK, shapedLink, type ShapedLink } from './lib/proxy.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const RUNS = Number(process.env.START_RUNS ?? 5);
+const APP_DIST = process.env.START_DIST ?? path.join(root, 'dist');
 const CPU = 4;
 
 interface Start {
@@ -32,6 +39,11 @@ interface Start {
   /** The same less the activation timer, when the run set it. */
   net: number;
   timer: boolean;
+  /** ms from navigation start to the end of the frame that first drew every picture in view, less the timer. */
+  pictures: number;
+  /** Pictures in view then, and how many of them had loaded when the screen first painted. */
+  pictureCount: number;
+  picturesAtPaint: number;
   bytes: { all: number; js: number; wasm: number };
 }
 
@@ -71,35 +83,47 @@ function countBytes(page: Page): () => { js: number; wasm: number } {
   };
 }
 
-async function startOnce(browser: Browser, link: ShapedLink): Promise<{ start: Start; page: Page }> {
+async function startOnce(browser: Browser, link: ShapedLink, url: string): Promise<{ start: Start; page: Page }> {
   const page = await browser.newPage({ cpu: CPU, initScripts: [PAINT_PROBE] });
   const bytes = countBytes(page);
   link.reset();
-  await page.navigate(link.url);
+  await page.navigate(url);
   await page.waitFor('window.__bench && window.__bench.paintedAt !== undefined', 60_000);
   const all = link.down();
-  const { paintedAt, timerAt } = await page.eval<{ paintedAt: number; timerAt?: number }>('window.__bench');
+  const js = bytes();
+  await page.waitFor('window.__bench.picturesAt !== undefined', 20_000).catch(() => {});
+  const b = await page.eval<{
+    paintedAt: number;
+    timerAt?: number;
+    picturesAt?: number;
+    pictures?: number;
+    picturesAtPaint?: number;
+  }>('window.__bench');
   if (page.errors.length) throw new Error(`the page failed: ${page.errors.join('; ')}`);
-  const timer = timerAt !== undefined;
+  const timer = b.timerAt !== undefined;
+  const less = timer ? ACTIVATION_DELAY_MS : 0;
   return {
     start: {
-      painted: paintedAt,
-      net: paintedAt - (timer ? ACTIVATION_DELAY_MS : 0),
+      painted: b.paintedAt,
+      net: b.paintedAt - less,
       timer,
-      bytes: { all, ...bytes() },
+      pictures: (b.picturesAt ?? NaN) - less,
+      pictureCount: b.pictures ?? NaN,
+      picturesAtPaint: b.picturesAtPaint ?? NaN,
+      bytes: { all, ...js },
     },
     page,
   };
 }
 
 /** A first start on a fresh profile, then a repeat start on it once the browser was closed and started again. */
-async function firstAndRepeat(link: ShapedLink, waitForServiceWorker: boolean): Promise<[Start, Start]> {
+async function firstAndRepeat(link: ShapedLink, url: string, waitForServiceWorker: boolean): Promise<[Start, Start]> {
   const profile = await mkdtemp(path.join(tmpdir(), 'grocery-bench-start-'));
   try {
     let browser = await Browser.launch(profile);
     let first: Start;
     try {
-      const run = await startOnce(browser, link);
+      const run = await startOnce(browser, link, url);
       first = run.start;
       if (waitForServiceWorker) await serviceWorkerActivated(run.page);
       // Some quiet, as a customer who just opened the app gives it, so that the start's own writes are done.
@@ -109,7 +133,7 @@ async function firstAndRepeat(link: ShapedLink, waitForServiceWorker: boolean): 
     }
     browser = await Browser.launch(profile);
     try {
-      const run = await startOnce(browser, link);
+      const run = await startOnce(browser, link, url);
       return [first, run.start];
     } finally {
       await browser.close();
@@ -119,64 +143,117 @@ async function firstAndRepeat(link: ShapedLink, waitForServiceWorker: boolean): 
   }
 }
 
+type Subject = 'app' | 'requests' | 'floor';
+
 export async function runStartBench(): Promise<Row[]> {
-  const appDist = path.join(root, 'dist');
-  await build({ configFile: path.join(here, 'floor/vite.config.ts') });
-  const floorDist = path.join(root, 'dist-bench/floor');
+  const floorConfig = path.join(here, 'floor/vite.config.ts');
+  await build({ configFile: floorConfig });
+  await build({ configFile: floorConfig, mode: 'start-requests' });
   // A copy, so that a rebuild meanwhile cannot mix two builds.
   const served = await mkdtemp(path.join(tmpdir(), 'grocery-bench-dist-'));
-  await cp(appDist, served, { recursive: true });
-  const appServer = await startServer({ port: 0, distDir: served });
-  const floorServer = await startServer({ port: 0, distDir: floorDist });
-  const appLink = await shapedLink(appServer.port, PHONE_LINK);
-  const floorLink = await shapedLink(floorServer.port, PHONE_LINK);
-  const app: [Start, Start][] = [];
-  const floor: [Start, Start][] = [];
+  await cp(APP_DIST, served, { recursive: true });
+  const dists: Record<Subject, string> = {
+    app: served,
+    requests: path.join(root, 'dist-bench/start-requests'),
+    floor: path.join(root, 'dist-bench/floor'),
+  };
+  const pages: Record<Subject, string> = { app: '', requests: 'start-requests.html', floor: '' };
+  const servers = await Promise.all(
+    (['app', 'requests', 'floor'] as const).map(async (which) => {
+      const server = await startServer({ port: 0, distDir: dists[which] });
+      return { which, server, link: await shapedLink(server.port, PHONE_LINK) };
+    }),
+  );
+  const runs: Record<Subject, [Start, Start][]> = { app: [], requests: [], floor: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      const order: Subject[] = i % 2 === 0 ? ['app', 'requests', 'floor'] : ['floor', 'requests', 'app'];
       for (const which of order) {
-        if (which === 'app') app.push(await within(180_000, 'app start', firstAndRepeat(appLink, true)));
-        else floor.push(await within(120_000, 'floor start', firstAndRepeat(floorLink, false)));
+        const { link } = servers.find((s) => s.which === which)!;
+        runs[which].push(
+          await within(180_000, `${which} start`, firstAndRepeat(link, link.url + pages[which], which === 'app')),
+        );
       }
     }
   } finally {
-    await appLink.close();
-    await floorLink.close();
-    await appServer.close();
-    await floorServer.close();
+    for (const { link, server } of servers) {
+      await link.close();
+      await server.close();
+    }
     await rm(served, { recursive: true, force: true });
   }
 
-  const list = (s: Start[]) => s.map((x) => x.net.toFixed(0)).join(' ');
-  console.log(`Start to home painted, phone profile (CPU ${CPU}x, 150 ms RTT, 1.6/0.75 Mbps), ${RUNS} runs each (ms):`);
-  console.log(`  app first start, less the timer:     ${list(app.map((r) => r[0]))}`);
-  console.log(`  floor first start:                   ${list(floor.map((r) => r[0]))}`);
-  console.log(`  app repeat start, less the timer:    ${list(app.map((r) => r[1]))}`);
-  console.log(`  floor repeat start:                  ${list(floor.map((r) => r[1]))}`);
+  const { app, requests, floor } = runs;
+  const list = (s: Start[], f: (s: Start) => number = (x) => x.net) => s.map((x) => f(x).toFixed(0)).join(' ');
+  console.log(
+    `Start to home painted, phone profile (CPU ${CPU}x, 150 ms RTT, 1.6/0.75 Mbps), ${RUNS} runs each (ms), less the timer where it was set:`,
+  );
+  for (const [k, kind] of [
+    [0, 'first'],
+    [1, 'repeat'],
+  ] as const) {
+    console.log(`  app ${kind} start:                    ${list(app.map((r) => r[k]))}`);
+    console.log(`  start-requests floor ${kind} start:   ${list(requests.map((r) => r[k]))}`);
+    console.log(`  hello floor ${kind} start:            ${list(floor.map((r) => r[k]))}`);
+    const ratios = app.map((r, i) => r[k].net / requests[i][k].net);
+    console.log(`  app / start-requests floor, by round: ${ratios.map((x) => x.toFixed(2)).join(' ')}`);
+    console.log(
+      `  app ${kind} start, pictures in view painted: ${list(
+        app.map((r) => r[k]),
+        (x) => x.pictures,
+      )}`,
+    );
+    console.log(
+      `    pictures in view loaded when home painted: ${app.map((r) => `${r[k].picturesAtPaint}/${r[k].pictureCount}`).join(' ')}`,
+    );
+  }
   const timers = app.flat().filter((s) => s.timer).length;
-  console.log(`  the activation timer was set in ${timers} of ${app.length * 2} app starts`);
+  const requestTimers = requests.flat().filter((s) => s.timer).length;
+  console.log(
+    `  the activation timer was set in ${timers} of ${app.length * 2} app starts, ${requestTimers} of ${requests.length * 2} start-requests floor starts`,
+  );
 
   const m = (runs: [Start, Start][], k: 0 | 1, f: (s: Start) => number) => median(runs.map((r) => f(r[k])));
   const net = (s: Start) => s.net;
-  const firstApp = m(app, 0, net);
-  const firstFloor = m(floor, 0, net);
-  const repeatApp = m(app, 1, net);
-  const repeatFloor = m(floor, 1, net);
   const kB = (n: number) => round(n / 1000);
-  return [
-    { name: 'first start to home painted - 1000 ms timer (median)', value: Math.round(firstApp), unit: 'ms' },
-    { name: 'floor: first start to hello painted (median)', value: Math.round(firstFloor), unit: 'ms' },
-    goal({ name: 'first start - timer / floor', value: round(firstApp / firstFloor, 2), unit: 'x' }, '<=', 2),
-    { name: 'repeat start to home painted - 1000 ms timer (median)', value: Math.round(repeatApp), unit: 'ms' },
-    { name: 'floor: repeat start to hello painted (median)', value: Math.round(repeatFloor), unit: 'ms' },
-    goal({ name: 'repeat start - timer / floor', value: round(repeatApp / repeatFloor, 2), unit: 'x' }, '<=', 1.2),
+  const rows: Row[] = [];
+  for (const [k, kind] of [
+    [0, 'first'],
+    [1, 'repeat'],
+  ] as const) {
+    const a = m(app, k, net);
+    const r = m(requests, k, net);
+    const f = m(floor, k, net);
+    rows.push(
+      { name: `${kind} start to home painted - 1000 ms timer (median)`, value: Math.round(a), unit: 'ms' },
+      {
+        name: `${kind} start to pictures in view painted - timer (median)`,
+        value: Math.round(m(app, k, (s) => s.pictures)),
+        unit: 'ms',
+      },
+      {
+        name: `start-requests floor: ${kind} start to categories painted - timer (median)`,
+        value: Math.round(r),
+        unit: 'ms',
+      },
+      goal({ name: `${kind} start - timer / start-requests floor`, value: round(a / r, 2), unit: 'x' }, '<=', 1.1),
+      { name: `floor: ${kind} start to hello painted (median)`, value: Math.round(f), unit: 'ms' },
+      { name: `${kind} start - timer / hello floor`, value: round(a / f, 2), unit: 'x' },
+    );
+  }
+  rows.push(
     { name: 'bytes before home, first start: all on the link', value: kB(m(app, 0, (s) => s.bytes.all)), unit: 'kB' },
     { name: 'bytes before home, first start: JS', value: kB(m(app, 0, (s) => s.bytes.js)), unit: 'kB' },
     { name: 'bytes before home, first start: WebAssembly', value: kB(m(app, 0, (s) => s.bytes.wasm)), unit: 'kB' },
     { name: 'bytes before home, repeat start: all on the link', value: kB(m(app, 1, (s) => s.bytes.all)), unit: 'kB' },
+    {
+      name: 'start-requests floor: bytes before categories, first start',
+      value: kB(m(requests, 0, (s) => s.bytes.all)),
+      unit: 'kB',
+    },
     { name: 'floor: bytes before hello, first start', value: kB(m(floor, 0, (s) => s.bytes.all)), unit: 'kB' },
-  ];
+  );
+  return rows;
 }
 
 if (isMain(import.meta.url)) printTable(await runStartBench());

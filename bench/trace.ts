@@ -1,21 +1,25 @@
 /**
  * Where a start's time goes, under the phone profile: a performance trace of one first start (fresh profile) and one
- * repeat start (same profile, browser started again, service worker in place), each cut into two phases, navigation
- * start → the activation timer set, and timer → home painted. Per phase it prints the main thread's busy time by kind
- * (script compile and run per file, style, layout, paint, GC), its long tasks, and each request's start and end.
- * A diagnostic beside `start.ts`, not part of the table: TRACE_RUNS sets the number of starts of each kind (1).
+ * repeat start (same profile, browser started again, service worker in place) of the app and of the start-requests
+ * floor (see start.ts), each cut into phases: navigation start → the activation timer set (the boot), the timer's wait,
+ * the timer fired → the categories answered (the chain of start requests), and the categories answered → home painted
+ * (the render). Per phase it prints the main thread's busy time by kind (script compile and run per file, style, layout,
+ * paint, GC), sampled JavaScript time per script, its long tasks, and each request's start and end.
+ * A diagnostic beside `start.ts`, not part of the table: TRACE_RUNS sets the number of starts of each kind (1),
+ * TRACE_ONLY=app or TRACE_ONLY=requests traces only one of the two.
  *
- *   npx vite build && npx tsx bench/trace.ts        (TRACE_DIST serves another build folder)
+ *   npx vite build && npx tsx bench/trace.ts        (TRACE_DIST serves another build folder of the app)
  */
 import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { startServer } from '../server/app.ts';
 import { serviceWorkerActivated } from './lib/app.ts';
 import { Browser, type Page } from './lib/browser.ts';
-import { PAINT_PROBE } from './lib/probes.ts';
+import { ACTIVATION_DELAY_MS, PAINT_PROBE } from './lib/probes.ts';
 import { PHONE_LINK, shapedLink, type ShapedLink } from './lib/proxy.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -45,7 +49,7 @@ const CATEGORIES = [
   '__metadata',
 ].join(',');
 
-async function traced(page: Page, link: ShapedLink): Promise<Run> {
+async function traced(page: Page, link: ShapedLink, url: string): Promise<Run> {
   const events: TraceEvent[] = [];
   const cdp = page.browser.cdp;
   const offData = cdp.on('Tracing.dataCollected', (p: { value: TraceEvent[] }) => events.push(...p.value));
@@ -54,7 +58,7 @@ async function traced(page: Page, link: ShapedLink): Promise<Run> {
   await page.send('Profiler.setSamplingInterval', { interval: 200 });
   await page.send('Profiler.start');
   link.reset();
-  await page.navigate(link.url);
+  await page.navigate(url);
   await page.waitFor('window.__bench && window.__bench.paintedAt !== undefined', 60_000);
   const { paintedAt, timerAt } = await page.eval<{ paintedAt: number; timerAt?: number }>('window.__bench');
   const { profile } = await page.send<{ profile: Profile }>('Profiler.stop');
@@ -107,12 +111,14 @@ function jsSelfTime(profile: Profile, from: number, to: number): Map<string, Map
   return out;
 }
 
+const summary: { label: string; boot: number; chain: number; render: number; total: number }[] = [];
+
 function analyse(label: string, run: Run): void {
   const { events } = run;
   if (process.env.TRACE_SAVE)
     writeFileSync(
       `${process.env.TRACE_SAVE}-${label.replace(/ /g, '-')}.json`,
-      JSON.stringify({ traceEvents: events }),
+      JSON.stringify({ traceEvents: events, profile: run.profile, timerAt: run.timerAt, paintedAt: run.paintedAt }),
     );
   const nav = events
     .filter((e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith('http'))
@@ -122,14 +128,40 @@ function analyse(label: string, run: Run): void {
   const main = `${nav.pid}:${nav.tid}`;
   const t0 = nav.ts;
   const ms = (ts: number) => (ts - t0) / 1000;
-  const timerAt = run.timerAt ?? run.paintedAt;
+  const timerAt = run.timerAt ?? 0;
+  const firedAt = run.timerAt === undefined ? 0 : timerAt + ACTIVATION_DELAY_MS;
+  // The categories' answer: the end of the last request for them before the paint.
+  const categoryRequests = new Set(
+    events
+      .filter(
+        (e) =>
+          e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes('action=groceryLandingPage'),
+      )
+      .map((e) => String(e.args?.data?.requestId)),
+  );
+  const answeredAt =
+    events
+      .filter((e) => e.name === 'ResourceFinish' && categoryRequests.has(String(e.args?.data?.requestId)))
+      .map((e) => ms(e.ts))
+      .filter((t) => t <= run.paintedAt)
+      .sort((a, b) => a - b)
+      .at(-1) ?? firedAt;
   const phases: [string, number, number][] = [
-    ['start → timer set', 0, timerAt],
-    ['timer → home painted', timerAt, run.paintedAt],
+    ['boot: start → timer set', 0, timerAt],
+    ["timer's wait", timerAt, firedAt],
+    ['chain: timer fired → categories answered', firedAt, answeredAt],
+    ['render: categories answered → home painted', answeredAt, run.paintedAt],
   ];
   console.log(
-    `\n=== ${label}: timer set at ${run.timerAt?.toFixed(0) ?? '-'} ms, home painted at ${run.paintedAt.toFixed(0)} ms`,
+    `\n=== ${label}: timer set at ${run.timerAt?.toFixed(0) ?? '-'} ms, categories answered at ${answeredAt.toFixed(0)} ms, home painted at ${run.paintedAt.toFixed(0)} ms`,
   );
+  summary.push({
+    label,
+    boot: timerAt,
+    chain: answeredAt - firedAt,
+    render: run.paintedAt - answeredAt,
+    total: run.paintedAt - (run.timerAt === undefined ? 0 : ACTIVATION_DELAY_MS),
+  });
 
   // Self time of each complete event on the main thread, by a stack walk over nested events.
   const onMain = events
@@ -207,7 +239,7 @@ function analyse(label: string, run: Run): void {
     const js = jsSelfTime(run.profile, t0 + from * 1000, t0 + to * 1000);
     const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
     for (const [script, fns] of [...js].sort((a, b) => total(b[1]) - total(a[1])).filter(([, f]) => total(f) >= 3)) {
-      const top = [...fns].sort((a, b) => b[1] - a[1]).slice(0, 4);
+      const top = [...fns].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TRACE_FUNCTIONS ?? 4));
       console.log(
         `    js ${total(fns).toFixed(0).padStart(4)} ms  ${script}: ${top.map(([f, t]) => `${f} ${t.toFixed(0)}`).join(', ')}`,
       );
@@ -248,33 +280,53 @@ function analyse(label: string, run: Run): void {
 }
 
 const dist = process.env.TRACE_DIST ?? path.resolve(here, '../dist');
-const server = await startServer({ port: 0, distDir: dist });
-const link = await shapedLink(server.port, PHONE_LINK);
-try {
-  for (let i = 0; i < RUNS; i++) {
-    const profile = await mkdtemp(path.join(tmpdir(), 'grocery-bench-trace-'));
-    try {
-      let browser = await Browser.launch(profile);
+await build({ configFile: path.join(here, 'floor/vite.config.ts'), mode: 'start-requests' });
+const subjects = [
+  { name: 'app', dist, page: '' },
+  {
+    name: 'start-requests floor',
+    dist: path.resolve(here, '../dist-bench/start-requests'),
+    page: 'start-requests.html',
+  },
+].filter((s) => !process.env.TRACE_ONLY || s.name.startsWith(process.env.TRACE_ONLY));
+for (const subject of subjects) {
+  const server = await startServer({ port: 0, distDir: subject.dist });
+  const link = await shapedLink(server.port, PHONE_LINK);
+  const url = link.url + subject.page;
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const profile = await mkdtemp(path.join(tmpdir(), 'grocery-bench-trace-'));
       try {
-        const page = await browser.newPage({ cpu: CPU, initScripts: [PAINT_PROBE] });
-        analyse('first start', await traced(page, link));
-        await serviceWorkerActivated(page);
-        await new Promise((r) => setTimeout(r, 500));
+        let browser = await Browser.launch(profile);
+        try {
+          const page = await browser.newPage({ cpu: CPU, initScripts: [PAINT_PROBE] });
+          analyse(`${subject.name}, first start`, await traced(page, link, url));
+          if (subject.name === 'app') await serviceWorkerActivated(page);
+          await new Promise((r) => setTimeout(r, 500));
+        } finally {
+          await browser.close();
+        }
+        browser = await Browser.launch(profile);
+        try {
+          const page = await browser.newPage({ cpu: CPU, initScripts: [PAINT_PROBE] });
+          analyse(`${subject.name}, repeat start`, await traced(page, link, url));
+        } finally {
+          await browser.close();
+        }
       } finally {
-        await browser.close();
+        await rm(profile, { recursive: true, force: true });
       }
-      browser = await Browser.launch(profile);
-      try {
-        const page = await browser.newPage({ cpu: CPU, initScripts: [PAINT_PROBE] });
-        analyse('repeat start', await traced(page, link));
-      } finally {
-        await browser.close();
-      }
-    } finally {
-      await rm(profile, { recursive: true, force: true });
     }
+  } finally {
+    await link.close();
+    await server.close();
   }
-} finally {
-  await link.close();
-  await server.close();
 }
+
+console.log(
+  '\nPer phase (ms): boot (start → timer set), chain (timer fired → categories answered), render (→ painted)',
+);
+for (const s of summary)
+  console.log(
+    `  ${s.label.padEnd(36)} boot ${s.boot.toFixed(0).padStart(5)}  chain ${s.chain.toFixed(0).padStart(5)}  render ${s.render.toFixed(0).padStart(5)}  total - timer ${s.total.toFixed(0).padStart(5)}`,
+  );

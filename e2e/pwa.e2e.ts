@@ -142,7 +142,7 @@ test.describe('the shell kept by the service worker', () => {
     ).toEqual([]);
   });
 
-  test('a new build waits while a page of the old one is open, then takes over and drops the old files', async ({
+  test('a new build installs while the kept one runs, then takes over at the next start and drops the old files', async ({
     context,
     page,
   }) => {
@@ -164,19 +164,25 @@ test.describe('the shell kept by the service worker', () => {
       script.replace(`"revision":"${revision}","url":"index.html"`, '"revision":"next","url":"index.html"'),
     );
 
-    // Online, a start gets the new index.html at once, still under the old worker.
-    await page.reload();
-    expect(await page.content()).toContain('<!-- next build -->');
+    // Online too, a start runs the kept build at once, from the worker, while the new build installs behind it.
+    const start = await page.reload();
+    expect(start?.fromServiceWorker()).toBe(true);
+    expect(await page.content()).not.toContain('<!-- next build -->');
+    await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))))
       .toBe(true);
     expect(await keptUrls(page, own.url)).toContain(oldIndex);
 
-    // Once no page of the old build is open, the new worker is in charge and the old build's files are gone.
+    // The next start, once no page of the old build is open, runs the new build: its worker is in charge and the old
+    // build's files are gone.
     await page.close();
     const next = await context.newPage();
-    await next.goto(own.url);
+    const nextStart = await next.goto(own.url);
+    expect(nextStart?.fromServiceWorker()).toBe(true);
+    expect(await next.content()).toContain('<!-- next build -->');
+    await expect(next.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
     await expect
       .poll(() =>
         next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r?.waiting && !!r?.active)),

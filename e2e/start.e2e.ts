@@ -159,3 +159,38 @@ test('the splash paints while the stylesheet is still on its way, and the client
     true,
   );
 });
+
+for (const [count, whole] of [
+  [30, true],
+  [120, false],
+] as const)
+  test(`home with ${count} categories builds ${whole ? 'every row at once' : 'only the rows near the screen'}, and scrolls to the last`, async ({
+    page,
+    server,
+  }) => {
+    const names = Array.from({ length: count }, (_, i) => `Aisle ${i + 1}`);
+    // The store's categories, as many as asked for, in place of the demo store's few.
+    await page.route(
+      (url) => url.pathname === API && url.searchParams.get('action') === 'groceryLandingPage',
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            results: names.map((catName) => ({ catName, imgPath: '', subCategories: 'Shelves' })),
+          }),
+        }),
+    );
+    await openHome(page, server);
+    await closeStorePopup(page);
+    const rows = page.getByTestId('category-list').locator('.cat-name');
+    if (whole) await expect(rows).toHaveText(names);
+    else {
+      await expect(rows.first()).toHaveText(names[0]);
+      expect(await rows.count()).toBeLessThan(30);
+    }
+    const list = page.getByTestId('category-list');
+    await page.locator('main.screen-content').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    const last = list.getByRole('button', { name: names.at(-1) });
+    await expect(last).toBeInViewport();
+    await screenshot(page, `home-${count}-categories-end`);
+  });

@@ -49,6 +49,13 @@ async function pickDevice(): Promise<Device> {
   };
 }
 
+/** Resolves after the next frame has painted; at once for a hidden page, which paints no frame. */
+function afterNextPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  // The frame after the one that shows what is on the page now: that has painted by then.
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 const { platform, openDriver, storeProbe, native } = await pickDevice();
 // A first run's database download waits for the first screen after activation to paint, off its scripts' slow link.
 let screenPainted = () => {};
@@ -63,10 +70,7 @@ const shell = createShell({
 const stopWatchingPaint = shell.router.afterEach((to, _from, failure) => {
   if (failure || to.path === '/generateApp') return;
   stopWatchingPaint();
-  // A hidden page paints no frame, so it has nothing to wait for.
-  if (document.visibilityState === 'hidden') screenPainted();
-  // The frame after the one that shows the screen: the screen has painted by then.
-  else requestAnimationFrame(() => setTimeout(screenPainted, 0));
+  void afterNextPaint().then(screenPainted);
 });
 installKeyboardConventions(shell.router);
 const app = createApp(App);
@@ -80,7 +84,8 @@ app.mount('#app');
 import('./templates/AllCategories.vue').catch((reason: unknown) =>
   platform.log('Home screen code not fetched ahead:', reason),
 );
-// The shell is kept for starts without a connection once home has shown, so that keeping it never competes with the start.
+// The shell is kept for starts without a connection once home has painted, so that keeping it never competes with the
+// start, nor registering the worker with home's first frame.
 const homeShown = new Promise<void>((resolve) => {
   const stop = shell.router.afterEach((to, _from, failure) => {
     if (!failure && to.path === '/home') {
@@ -89,4 +94,6 @@ const homeShown = new Promise<void>((resolve) => {
     }
   });
 });
-void homeShown.then(() => registerServiceWorker({ native, log: (...parts) => platform.log(...parts) }));
+void homeShown
+  .then(afterNextPaint)
+  .then(() => registerServiceWorker({ native, log: (...parts) => platform.log(...parts) }));

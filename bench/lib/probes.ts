@@ -7,7 +7,9 @@ export const ACTIVATION_DELAY_MS = 1000;
  * Notes in `__bench.shownAt` the first moment (ms since navigation start) the marked element is in the document with a
  * box and not hidden, and in `__bench.paintedAt` the end of the frame that first draws it: a message posted from that
  * frame's animation callback runs once the frame's style, layout and paint are done. It also notes whether the
- * activation's 1000 ms timer was set (`__bench.timerAt`).
+ * activation's 1000 ms timer was set (`__bench.timerAt`) and, after that first paint, the end of the frame that first
+ * draws every picture in view loaded and decoded (`__bench.picturesAt`), with how many there were (`__bench.pictures`)
+ * and how many of them had loaded at the first paint (`__bench.picturesAtPaint`).
  */
 export const PAINT_PROBE = `(() => {
   const b = (window.__bench = window.__bench || {});
@@ -17,7 +19,28 @@ export const PAINT_PROBE = `(() => {
     return setTimeout0.call(this, fn, ms, ...rest);
   };
   const channel = new MessageChannel();
-  channel.port1.onmessage = () => { if (b.paintedAt === undefined) b.paintedAt = performance.now(); };
+  channel.port1.onmessage = () => {
+    if (b.paintedAt !== undefined) return;
+    b.paintedAt = performance.now();
+    b.picturesAtPaint = inView().filter((img) => img.complete).length;
+    requestAnimationFrame(pictures);
+  };
+  const inView = () => [...document.images].filter((img) => {
+    const box = img.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 &&
+      box.left < innerWidth && getComputedStyle(img).visibility !== 'hidden';
+  });
+  const picturesChannel = new MessageChannel();
+  picturesChannel.port1.onmessage = () => { if (b.picturesAt === undefined) b.picturesAt = performance.now(); };
+  const pictures = () => {
+    const shown = inView();
+    if (!shown.every((img) => img.complete)) return requestAnimationFrame(pictures);
+    b.pictures = shown.length;
+    // A broken picture is complete too; decode() then fails, which ends its wait as well.
+    Promise.all(shown.map((img) => img.decode().catch(() => {}))).then(() =>
+      requestAnimationFrame(() => picturesChannel.port2.postMessage(0)),
+    );
+  };
   const check = () => {
     if (b.shownAt !== undefined) return true;
     const el = document.querySelector(${JSON.stringify(HOME_SELECTOR)});

@@ -1,7 +1,8 @@
 /**
  * A TCP proxy that stands for a phone's link between the browser and the server: every connection of the browser (page,
  * dedicated Worker, service worker) goes through it, so all of them share one shaped link. Each direction is a queue
- * with a bandwidth and half the round trip of latency; a new connection pays one round trip for its handshake.
+ * with a bandwidth and half the round trip of latency; a new connection pays one round trip for its handshake, which
+ * holds back only that connection's own bytes: the shared link goes on carrying the others' meanwhile.
  */
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -32,16 +33,16 @@ class Direction {
   ) {}
 
   /** Sends `data` to `to` once it has crossed the link; pieces on one link keep their order. */
-  send(data: Buffer, to: Socket, notBefore: number): void {
+  send(data: Buffer, to: Socket): void {
     this.bytes += data.length;
-    if (!Number.isFinite(this.bytesPerMs) && this.latencyMs === 0 && notBefore <= performance.now()) {
+    if (!Number.isFinite(this.bytesPerMs) && this.latencyMs === 0) {
       if (!to.destroyed) to.write(data);
       return;
     }
     for (let at = 0; at < data.length; at += PIECE) {
       const piece = data.subarray(at, at + PIECE);
       const now = performance.now();
-      const start = Math.max(now, this.freeAt, notBefore);
+      const start = Math.max(now, this.freeAt);
       this.freeAt = start + piece.length / this.bytesPerMs;
       const deliverAt = this.freeAt + this.latencyMs;
       setTimeout(() => to.destroyed || to.write(piece), Math.max(0, deliverAt - now));
@@ -76,8 +77,17 @@ export async function shapedLink(targetPort: number, profile: LinkProfile): Prom
 
   const server: Server = createServer((client) => {
     sockets.add(client);
-    // The handshake: nothing the browser sends can leave before a round trip has passed.
-    const openAt = performance.now() + profile.rttMs;
+    // The handshake: nothing the browser sends on this connection can leave before a round trip has passed. What it
+    // sends meanwhile waits here, not on the link, so that the wait does not hold back other connections' bytes.
+    let waiting: Buffer[] | null = profile.rttMs > 0 ? [] : null;
+    let endedWhileWaiting = false;
+    if (waiting)
+      setTimeout(() => {
+        const held = waiting ?? [];
+        waiting = null;
+        for (const data of held) up.send(data, upstream);
+        if (endedWhileWaiting) endUpstream();
+      }, profile.rttMs);
     const upstream = connect(targetPort, '127.0.0.1');
     sockets.add(upstream);
     client.setNoDelay(true);
@@ -85,12 +95,17 @@ export async function shapedLink(targetPort: number, profile: LinkProfile): Prom
     client.on('data', (data) => {
       for (const m of data.toString('latin1').matchAll(/(?:^|\r\n)(?:GET|HEAD|POST) (\S+) HTTP\/1/g))
         requestPaths.push(m[1]);
-      up.send(data, upstream, openAt);
+      if (waiting) waiting.push(data);
+      else up.send(data, upstream);
     });
-    upstream.on('data', (data) => down.send(data, client, 0));
+    upstream.on('data', (data) => down.send(data, client));
     const endLater = (dir: Direction, socket: Socket) => () =>
       setTimeout(() => socket.end(), Math.max(0, dir.drainedAt() - performance.now()));
-    client.on('end', endLater(up, upstream));
+    const endUpstream = endLater(up, upstream);
+    client.on('end', () => {
+      if (waiting) endedWhileWaiting = true;
+      else endUpstream();
+    });
     upstream.on('end', endLater(down, client));
     const drop = () => {
       client.destroy();

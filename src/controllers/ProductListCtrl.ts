@@ -161,13 +161,15 @@ export function stepQuantity(
   }
   const raw = toRaw(product);
   taps.set(raw, (taps.get(raw) ?? 0) + 1);
-  product.quantity = quantity;
+  // The write and the strip's read first: they then leave for the database before the row's redraw runs, and the
+  // strip's answer is back the sooner.
   const written = db.updateCartQuantity(code, quantity, product.offerPrice ?? 0).then(async (stored) => {
     // Showing the tapped quantity would claim a cart that is not kept (the shell tells why); the strip, read after the
     // write, agrees with what is read back.
     if (!stored) await readStoredQuantity(db, product);
   });
   const strip = screen.setCartBottomStripSummary();
+  product.quantity = quantity;
   return { stored: Promise.all([written, strip]).then(() => undefined) };
 }
 
