@@ -158,7 +158,12 @@ async function pictureHost(picture: Buffer): Promise<{ origin: string; asked: st
   return {
     origin: `https://localhost:${port}`,
     asked,
-    close: () => new Promise<void>((resolve) => host.close(() => resolve())),
+    // The browser may keep its connection to the host open: close ends it rather than waiting for it.
+    close: () =>
+      new Promise<void>((resolve) => {
+        host.close(() => resolve());
+        host.closeAllConnections();
+      }),
   };
 }
 
