@@ -60,6 +60,11 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
   /** The cart changed in another tab while a reconciliation was on its way: the screen catches up once it is ready. */
   private changedMeanwhile = false;
   private stopFollowing: () => void = () => {};
+  /**
+   * Lines the server was sent and left out of its cart (a product it no longer sells, a cart over its size): asking
+   * again would not list them, and two tabs on this screen would reconcile each other's write-backs without end.
+   */
+  private readonly refused = new Set<string>();
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -125,8 +130,13 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
     const held = new Set((lines || []).filter((l) => l.quantityOrdered > 0).map((l) => codeKey(l.productId)));
     const gone = this.apiProductsResults.filter((p) => !held.has(codeKey(p.itemCode))).map((p) => p.itemCode);
     if (gone.length > 0) this.productRemoval(gone);
+    for (const code of this.refused) if (!held.has(code)) this.refused.delete(code);
     const listed = new Set(this.apiProductsResults.map((p) => codeKey(p.itemCode)));
-    if ([...held].some((code) => !listed.has(code))) await this.apiAddUpdateCartItems();
+    const added = [...held].filter((code) => !listed.has(code) && !this.refused.has(code));
+    if (added.length === 0) return;
+    await this.apiAddUpdateCartItems();
+    const shown = new Set(this.apiProductsResults.map((p) => codeKey(p.itemCode)));
+    for (const code of added) if (!shown.has(code)) this.refused.add(code);
   }
 
   /** "Try Again" after a failed reconciliation. */

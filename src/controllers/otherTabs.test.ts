@@ -184,6 +184,34 @@ describe('the cart screen while another tab changes the cart', () => {
     await expect.poll(() => ctx.main.state.cartData.getDb.uniqueItemCount).toBe(3);
     cart.dispose();
   });
+
+  it('asks the server once about a line it leaves out of its cart, and again once that line has gone and come back', async () => {
+    const { ctx, other, changedElsewhere } = await twoTabs({ withServer: true });
+    await ctx.db.updateCartQuantity(106, 1, 48);
+    const { cart } = await openCart(ctx);
+    const reconciliations = () => actions(ctx.requests).filter((a) => a === 'addUpdateCartItems').length;
+    // A product the store does not sell: the server cart never lists it.
+    await other.updateCartQuantity(999999, 1, 10);
+    changedElsewhere();
+    await vi.waitFor(() => expect(reconciliations()).toBe(2));
+    await vi.waitFor(() => expect(cart.showEmptyCartFlag && !ctx.overlayLog.at(-1)?.startsWith('show')).toBe(true));
+    for (let i = 0; i < 3; i++) {
+      // As the write-backs of another tab's cart screen would notify this one.
+      await other.updateCartQuantity(106, 2 + i, 48);
+      changedElsewhere();
+      await expect.poll(() => ctx.main.state.cartData.getDb.totalAmount).toBe(48 * (2 + i) + 10);
+    }
+    expect(reconciliations()).toBe(2);
+
+    await other.updateCartQuantity(999999, 0, 10);
+    changedElsewhere();
+    await ctx.db.getCartDetails();
+    await other.updateCartQuantity(999999, 1, 10);
+    changedElsewhere();
+    await vi.waitFor(() => expect(reconciliations()).toBe(3));
+    expect(cart.apiProductsResults.map((p) => Number(p.itemCode))).toEqual([106]);
+    cart.dispose();
+  });
 });
 
 describe('the product detail while another tab changes the cart', () => {
