@@ -181,3 +181,153 @@ for (const seed of [5, 23]) {
     expect(errors, 'uncaught page errors in the other tabs').toEqual([]);
   });
 }
+
+/** The cart screen's lines as "name × quantity", sorted, as the screen shows them now. */
+async function shownCartLines(page: Page): Promise<string[]> {
+  const lines = await page
+    .getByTestId('cart-products')
+    .getByTestId('product-row')
+    .evaluateAll((rows) =>
+      rows.map(
+        (r) =>
+          `${r.querySelector('[data-testid="product-name"]')?.textContent?.trim()} × ${r.querySelector('[data-testid="qty-value"]')?.textContent?.trim()}`,
+      ),
+    );
+  return lines.sort();
+}
+
+test("the cart screen and the product detail of one tab follow the other tab's taps and removals", async ({
+  page,
+  context,
+  server,
+}) => {
+  const errors: string[] = [];
+  await openTab(page, server);
+  await openCategory(page, CATEGORY);
+  await tapPlus(page, 'Robusta Bananas', 1);
+  await tapPlus(page, 'Robusta Bananas', 2);
+  await tapPlus(page, 'Green Apples', 1);
+  await expectStrip(page, 2, '221.00');
+
+  const second = await context.newPage();
+  second.on('pageerror', (e) => errors.push(String(e)));
+  await openTab(second, server);
+  expect(await cartLines(second)).toEqual(['Green Apples × 1', 'Robusta Bananas × 2']);
+  const checkout = second.getByTestId('checkout');
+  await expect(checkout).toHaveText(/Checkout \(2\)\s*221\.00/);
+
+  // A plus there: the line's quantity and the footer follow.
+  await tapPlus(page, 'Robusta Bananas', 3);
+  await expect(row(second, 'Robusta Bananas').getByTestId('qty-value')).toHaveText('3');
+  await expect(checkout).toHaveText(/Checkout \(2\)\s*269\.00/);
+  // A minus to 0 there: the line leaves the cart screen.
+  await row(page, 'Green Apples').getByTestId('qty-minus').click();
+  await expect(row(page, 'Green Apples').getByTestId('qty-value')).toHaveText('0');
+  await expect.poll(() => shownCartLines(second)).toEqual(['Robusta Bananas × 3']);
+  await expect(checkout).toHaveText(/Checkout \(1\)\s*144\.00/);
+  // A product added there: the cart screen shows it, as the server cart now holds it.
+  await tapPlus(page, 'Royal Gala Apples', 1);
+  await expect.poll(() => shownCartLines(second)).toEqual(['Robusta Bananas × 3', 'Royal Gala Apples × 1']);
+  await expect(checkout).toHaveText(/Checkout \(2\)\s*343\.00/);
+  await expect(checkout).toBeEnabled();
+
+  // A line removed on the other tab's cart screen; what is left is below the minimum order.
+  expect(await cartLines(page)).toEqual(['Robusta Bananas × 3', 'Royal Gala Apples × 1']);
+  await row(page, 'Robusta Bananas').getByTestId('row-remove').click();
+  await page.getByRole('dialog', { name: 'Remove Cart Item' }).getByRole('button', { name: 'Yes, I am sure' }).click();
+  await expect(cartNames(page)).toHaveText(['Royal Gala Apples']);
+  await expect.poll(() => shownCartLines(second)).toEqual(['Royal Gala Apples × 1']);
+  await expect(checkout).toHaveText(/Checkout \(1\)\s*199\.00/);
+  await expect(checkout).toBeDisabled();
+  await expect(second.getByTestId('loading')).toBeHidden();
+  await screenshot(second, 'tabs-cart-follows');
+
+  // The product detail follows a plus on the other tab's cart screen, and that cart screen follows the detail.
+  await row(second, 'Royal Gala Apples').getByTestId('product-name').click();
+  await expect(second).toHaveURL(/\/product\//);
+  const detailQuantity = second.getByTestId('product-detail').getByTestId('qty-value');
+  await expect(detailQuantity).toHaveText('1');
+  await row(page, 'Royal Gala Apples').getByTestId('qty-plus').click();
+  await expect(detailQuantity).toHaveText('2');
+  await expectStrip(second, 1, '398.00');
+  await screenshot(second, 'tabs-detail-follows');
+  await second.getByTestId('product-detail').getByTestId('qty-minus').click();
+  await expect(detailQuantity).toHaveText('1');
+  await expect(row(page, 'Royal Gala Apples').getByTestId('qty-value')).toHaveText('1');
+  await expect(page.getByTestId('checkout')).toHaveText(/Checkout \(1\)\s*199\.00/);
+
+  // The cart cleared there: the detail shows 0 and the strip goes.
+  await page.getByRole('button', { name: 'Clear Cart' }).click();
+  await page.getByRole('dialog', { name: 'Clear Cart' }).getByRole('button', { name: 'Yes, I am sure' }).click();
+  await expect(page.getByTestId('empty-cart')).toBeVisible();
+  await expect(detailQuantity).toHaveText('0');
+  await expect(second.getByTestId('cart-strip')).toBeHidden();
+  expect(errors, 'uncaught page errors in the other tab').toEqual([]);
+});
+
+/**
+ * Headless Chromium keeps every page of a Playwright context visible (bringToFront, a minimised window and a frozen
+ * lifecycle state all leave `visibilityState` "visible"), so the tab's visibility is set in the page itself. While it
+ * is "hidden" the tab misses the other tabs' change notices, as a frozen background tab does.
+ */
+const HIDDEN_TAB = () => {
+  let state: DocumentVisibilityState = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+  const w = window as unknown as { missedNotices: number; setVisibility: (s: DocumentVisibilityState) => void };
+  w.missedNotices = 0;
+  w.setVisibility = (next) => {
+    state = next;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  const onmessage = Object.getOwnPropertyDescriptor(BroadcastChannel.prototype, 'onmessage')!;
+  Object.defineProperty(BroadcastChannel.prototype, 'onmessage', {
+    configurable: true,
+    get: onmessage.get,
+    set(this: BroadcastChannel, handler: ((event: MessageEvent) => void) | null) {
+      onmessage.set!.call(
+        this,
+        handler &&
+          ((event: MessageEvent) => {
+            const data = event.data as { type?: string } | null;
+            if (state === 'hidden' && data?.type === 'changed') w.missedNotices++;
+            else handler.call(this, event);
+          }),
+      );
+    },
+  });
+};
+
+test('a tab that missed the changes made while it was hidden reads the cart again when it is shown', async ({
+  page,
+  context,
+  server,
+}) => {
+  // The first tab owns the database, so the second learns of its writes only by its notices.
+  await openTab(page, server);
+  await openCategory(page, CATEGORY);
+  await tapPlus(page, 'Robusta Bananas', 1);
+
+  const second = await context.newPage();
+  await second.addInitScript(HIDDEN_TAB);
+  await openTab(second, server);
+  await openCategory(second, CATEGORY);
+  await expectStrip(second, 1, '48.00');
+  await expect(row(second, 'Robusta Bananas').getByTestId('qty-value')).toHaveText('1');
+
+  await second.evaluate(() => (window as unknown as { setVisibility: (s: string) => void }).setVisibility('hidden'));
+  await tapPlus(page, 'Robusta Bananas', 2);
+  await tapPlus(page, 'Green Apples', 1);
+  await expectStrip(page, 2, '221.00');
+  await expect
+    .poll(() => second.evaluate(() => (window as unknown as { missedNotices: number }).missedNotices))
+    .toBe(2);
+  // Nothing told it: it still shows the cart as it was.
+  await expectStrip(second, 1, '48.00');
+  await expect(row(second, 'Green Apples').getByTestId('qty-value')).toHaveText('0');
+
+  await second.evaluate(() => (window as unknown as { setVisibility: (s: string) => void }).setVisibility('visible'));
+  await expectStrip(second, 2, '221.00');
+  await expect(row(second, 'Robusta Bananas').getByTestId('qty-value')).toHaveText('2');
+  await expect(row(second, 'Green Apples').getByTestId('qty-value')).toHaveText('1');
+});

@@ -56,6 +56,15 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
   /** The last reconciliation failed: the screen offers to try again, and the local cart is as it was. */
   reconciliationFailed = false;
   private ended = false;
+  private reconciling = false;
+  /** The cart changed in another tab while a reconciliation was on its way: the screen catches up once it is ready. */
+  private changedMeanwhile = false;
+  private stopFollowing: () => void = () => {};
+  /**
+   * Lines the server was sent and left out of its cart (a product it no longer sells, a cart over its size): asking
+   * again would not list them, and two tabs on this screen would reconcile each other's write-backs without end.
+   */
+  private readonly refused = new Set<string>();
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -71,6 +80,9 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
     this.apiProductsResults = [];
     this.main.orderId = 0;
     this.checksInternetConnection();
+    // The footer shows the strip's figures: a change made in another tab refreshes them through this screen's rule.
+    this.ctx.main.showsCartStrip(this);
+    this.stopFollowing = this.ctx.main.onCartChangedElsewhere(() => void this.followLocalCart());
     void this.apiAddUpdateCartItems();
     this.isCart = true;
   }
@@ -82,10 +94,49 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
   /** Reconciles the local cart with the server cart; on failure hides the overlay and offers a retry. */
   async apiAddUpdateCartItems(): Promise<void> {
     this.reconciliationFailed = false;
+    this.reconciling = true;
+    this.changedMeanwhile = false;
     const ready = await apiAddUpdateCartItems(this.ctx, this);
-    if (ready) return;
+    this.reconciling = false;
+    if (ready) {
+      // It read the local cart before a change made meanwhile in another tab.
+      if (this.changedMeanwhile) await this.followLocalCart();
+      return;
+    }
     this.hideIonicLoading();
     this.reconciliationFailed = true;
+  }
+
+  /**
+   * Another tab has changed the local cart. The rows read their quantities again themselves; here the list follows
+   * which lines the cart still holds: a line gone elsewhere (removed, brought to 0, or the cart emptied or ordered)
+   * leaves the list as a confirmed removal does, without asking the server, which takes the cart as sent at the next
+   * reconciliation. A line added elsewhere has no product record here, so the cart is reconciled again to show it.
+   */
+  async followLocalCart(): Promise<void> {
+    if (this.ended) return;
+    if (this.reconciling) {
+      this.changedMeanwhile = true;
+      return;
+    }
+    // Before the first reconciliation is ready there is no list; the next one reads the cart anyway.
+    if (!this.showEmptyCartFlag) return;
+    const lines = await this.ctx.db.getCartDetails();
+    if (this.ended) return;
+    if (this.reconciling) {
+      this.changedMeanwhile = true;
+      return;
+    }
+    const held = new Set((lines || []).filter((l) => l.quantityOrdered > 0).map((l) => codeKey(l.productId)));
+    const gone = this.apiProductsResults.filter((p) => !held.has(codeKey(p.itemCode))).map((p) => p.itemCode);
+    if (gone.length > 0) this.productRemoval(gone);
+    for (const code of this.refused) if (!held.has(code)) this.refused.delete(code);
+    const listed = new Set(this.apiProductsResults.map((p) => codeKey(p.itemCode)));
+    const added = [...held].filter((code) => !listed.has(code) && !this.refused.has(code));
+    if (added.length === 0) return;
+    await this.apiAddUpdateCartItems();
+    const shown = new Set(this.apiProductsResults.map((p) => codeKey(p.itemCode)));
+    for (const code of added) if (!shown.has(code)) this.refused.add(code);
   }
 
   /** "Try Again" after a failed reconciliation. */
@@ -264,6 +315,7 @@ export class CartMainCtrl extends CommonCtrl implements ReconciliationScreen {
 
   override dispose(): void {
     this.ended = true;
+    this.stopFollowing();
     super.dispose();
   }
 }

@@ -21,6 +21,7 @@ export class SingleProductDetailCtrl extends CommonCtrl {
   item: DetailProduct | undefined = undefined;
   curImage = '';
   showImagePager = false;
+  private stopFollowing: () => void = () => {};
 
   constructor(
     ctx: AppContext,
@@ -39,6 +40,8 @@ export class SingleProductDetailCtrl extends CommonCtrl {
     this.showImagePager = false;
     void this.setCartBottomStripSummary();
     this.checksInternetConnection();
+    // Another tab may change this product's quantity: the control shows what is stored (the strip follows by itself).
+    this.stopFollowing = this.ctx.main.onCartChangedElsewhere(() => void this.setInitialQuantity());
     void this.loadDetail();
   }
 
@@ -90,5 +93,10 @@ export class SingleProductDetailCtrl extends CommonCtrl {
 
   override goBack(): void {
     this.ctx.main.customBack('2');
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
+    super.dispose();
   }
 }
