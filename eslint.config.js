@@ -51,8 +51,7 @@ export default tseslint.config(
   // Values are typed where they are read, not asserted: loose answers are read once, in services/answers.ts.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    // Still to be rid of theirs: the database drivers and the navigation.
-    ignores: ['**/*.test.ts', '**/*.testing.ts', '**/testing.ts', 'src/services/sql/**', 'src/app/navigation.ts'],
+    ignores: ['**/*.test.ts', '**/*.testing.ts', '**/testing.ts'],
     rules: {
       '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }],
     },

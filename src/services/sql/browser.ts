@@ -5,9 +5,9 @@
  */
 import { DATABASE_FILE } from '../DataBase';
 import { SqlOpenError, type SqlDriver } from './driver';
-import type { FromWorker, ToWorker } from './protocol';
+import { isFromWorker, type ToWorker } from './protocol';
 import { StatementQueue } from './queue';
-import { openTabDriver, type OwnerConnection, type TabLink, type TabMessage } from './tabs';
+import { isTabMessage, openTabDriver, type OwnerConnection, type TabLink } from './tabs';
 import { offeredStorages } from './storageProbe';
 
 /** Asks once per page for storage that the browser does not clear when space runs short. */
@@ -29,7 +29,8 @@ const WAIT_FOR_OWNER_MS = 10_000;
  * with a `SqlOpenError` (`locked` when another tab holds the database); nothing stored is changed then.
  */
 export function openBrowserDriver(filename: string = DATABASE_FILE): Promise<SqlDriver> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  // Older engines have no Web Locks, though the DOM's types promise them.
+  const locks: LockManager | undefined = navigator.locks;
   if (!locks || typeof BroadcastChannel === 'undefined') return openWorker(filename);
   return openTabDriver({
     tab: newTabId(),
@@ -58,7 +59,10 @@ function broadcastLink(name: string): TabLink {
   return {
     post: (message) => channel.postMessage(message),
     listen: (receive) => {
-      channel.onmessage = (event: MessageEvent<TabMessage>) => receive(event.data);
+      // A message of another shape (a tab of another build) is not one this tab can act on.
+      channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (isTabMessage(event.data)) receive(event.data);
+      };
     },
     close: () => channel.close(),
   };
@@ -116,8 +120,12 @@ function openWorker(filename: string): Promise<SqlDriver & OwnerConnection> {
       queue.fail(error);
       reject(error);
     };
-    worker.onmessage = (event: MessageEvent<FromWorker>) => {
+    worker.onmessage = (event: MessageEvent<unknown>) => {
       const message = event.data;
+      if (!isFromWorker(message)) {
+        console.warn('The database worker sent a message of no known shape:', message);
+        return;
+      }
       if (message.type === 'opened') {
         opened = true;
         storage = message.storage;

@@ -6,6 +6,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { DATABASE_FILE } from '../DataBase';
 import { SqlOpenError, type Row, type SqlDriver, type SqlValue } from './driver';
+import { fieldOf } from './fieldOf';
 import { firstKeyword, READS } from './statementKind';
 
 /** Statements that deliver rows go through the plugin's query; everything else through run. */
@@ -31,7 +32,7 @@ function readRows(values: unknown): Row[] {
 /** The plugin rejects with errors, objects with a message, or plain text; the driver's callers get an Error. */
 function asError(reason: unknown): Error {
   if (reason instanceof Error) return reason;
-  const message = (reason as { message?: unknown } | null)?.message;
+  const message = fieldOf(reason, 'message');
   return new Error(typeof message === 'string' ? message : String(reason));
 }
 

@@ -2,6 +2,8 @@
  * One connection to the local SQLite database. Statements run strictly in the order `run` was called, whether or
  * not the caller waits for them, and each runs in its own transaction (autocommit).
  */
+import { fieldOf } from './fieldOf';
+
 export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
 
@@ -40,7 +42,5 @@ export class SqlOpenError extends Error {
 }
 
 export function isLockedFailure(reason: unknown): boolean {
-  return reason instanceof SqlOpenError
-    ? reason.code === 'locked'
-    : (reason as { code?: unknown } | null)?.code === 'locked';
+  return reason instanceof SqlOpenError ? reason.code === 'locked' : fieldOf(reason, 'code') === 'locked';
 }

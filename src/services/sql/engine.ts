@@ -58,7 +58,7 @@ export class StatementCache {
       return runStatement(this.db, sql, params);
     }
     try {
-      if (params.length && stmt.parameterCount) stmt.bind(params as SqlValue[]);
+      if (params.length && stmt.parameterCount) stmt.bind(params);
       const rows: Row[] = [];
       if (!stmt.step()) return rows;
       const names = stmt.getColumnNames();
@@ -84,9 +84,12 @@ export class StatementCache {
     } else {
       stmt = this.db.prepare(sql);
       if (this.statements.size >= this.limit) {
-        const [oldest, old] = this.statements.entries().next().value as [string, SqliteStmt];
-        this.statements.delete(oldest);
-        old.finalize();
+        const oldest = this.statements.entries().next();
+        if (!oldest.done) {
+          const [oldSql, old] = oldest.value;
+          this.statements.delete(oldSql);
+          old.finalize();
+        }
       }
     }
     this.statements.set(sql, stmt);

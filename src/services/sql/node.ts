@@ -49,10 +49,12 @@ export async function openImageDriver(store: ImageStore): Promise<SqlDriver> {
   };
 }
 
+type MemoryImageStore = ImageStore & { image: Uint8Array | null; saves: number; refuse: boolean };
+
 /** An image store in memory, as IndexedDB would keep it; `refuse` makes the next saves fail as a full disk does. */
-export function memoryImageStore(): ImageStore & { image: Uint8Array | null; saves: number; refuse: boolean } {
-  const store = {
-    image: null as Uint8Array | null,
+export function memoryImageStore(): MemoryImageStore {
+  const store: MemoryImageStore = {
+    image: null,
     saves: 0,
     refuse: false,
     load: async () => store.image && store.image.slice(),

@@ -6,6 +6,7 @@
  * storage installed. A tab that cannot get there gives up with `locked` without having touched anything stored.
  */
 import { SqlOpenError } from './driver';
+import { fieldOf } from './fieldOf';
 
 /** The storage's own directory names (the defaults of installOpfsSAHPoolVfs). */
 const POOL_DIRECTORY = '.opfs-sahpool';
@@ -14,12 +15,13 @@ const POOL_FILES = '.opaque';
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function isHeldElsewhere(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'NoModificationAllowedError';
+  return fieldOf(error, 'name') === 'NoModificationAllowedError';
 }
 
 /** Resolves once this context holds the lock for `name` (kept until the Worker ends); rejects `locked` after `waitMs`. */
 export async function holdDatabaseLock(name: string, waitMs: number): Promise<void> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  // Older engines have no Web Locks, though the DOM's types promise them.
+  const locks: LockManager | undefined = navigator.locks;
   if (!locks) return;
   await new Promise<void>((resolve, reject) => {
     locks
@@ -33,14 +35,6 @@ export async function holdDatabaseLock(name: string, waitMs: number): Promise<vo
   });
 }
 
-interface SyncHandle {
-  close(): void;
-}
-interface PoolFile {
-  kind: 'file' | 'directory';
-  createSyncAccessHandle?: () => Promise<SyncHandle>;
-}
-
 /** Waits until no other context holds a file of the pool; a pool that does not exist yet is free. */
 export async function waitForFreePool(waitMs: number): Promise<void> {
   const deadline = Date.now() + waitMs;
@@ -51,9 +45,9 @@ export async function waitForFreePool(waitMs: number): Promise<void> {
   } catch {
     return;
   }
-  const entries = (files as unknown as { values(): AsyncIterable<PoolFile> }).values();
-  for await (const file of entries) {
-    if (file.kind !== 'file' || !file.createSyncAccessHandle) continue;
+  for await (const file of files.values()) {
+    // Only a file is held; an engine without synchronous handles has no pool to wait for.
+    if (!(file instanceof FileSystemFileHandle) || typeof file.createSyncAccessHandle !== 'function') continue;
     for (;;) {
       try {
         (await file.createSyncAccessHandle()).close();

@@ -7,24 +7,34 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { directBackend, imageBackend, type Backend, type StorageKind } from './backends';
 import { SqlOpenError } from './driver';
+import { fieldOf } from './fieldOf';
 import type { Sqlite3 } from './engine';
 import { openImageStore } from './idbImage';
 import { holdDatabaseLock, waitForFreePool } from './pool';
-import type { FromWorker, ToWorker } from './protocol';
+import { isToWorker, type FromWorker } from './protocol';
 import type { StatementRequest, StatementResult } from './queue';
 
 /** How long a new tab waits for another one to let the database go (a reload's old page needs a moment). */
 const WAIT_FOR_OTHER_TAB_MS = 3000;
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+/** This module runs only as the page's dedicated Worker (browser.ts starts it). */
+function workerScope(): DedicatedWorkerGlobalScope {
+  if (typeof DedicatedWorkerGlobalScope === 'undefined' || !(self instanceof DedicatedWorkerGlobalScope))
+    throw new Error('The database runs in a dedicated Worker.');
+  return self;
+}
+
+const scope = workerScope();
 
 // The build also tries to set up its other OPFS storage, which needs cross-origin isolation that this app does not
 // use; its notice about that, on every start, says nothing about the storage in use.
-(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
-  warn: (...parts: unknown[]) => {
-    if (!String(parts[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...parts);
+Object.assign(globalThis, {
+  sqlite3ApiConfig: {
+    warn: (...parts: unknown[]) => {
+      if (!String(parts[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...parts);
+    },
   },
-};
+});
 
 function reply(message: FromWorker): void {
   scope.postMessage(message);
@@ -46,7 +56,7 @@ async function openOpfs(sqlite3: Sqlite3, filename: string): Promise<Backend> {
 }
 
 /** A file system refused outright (as private windows do) keeps nothing past the window, nor does its IndexedDB. */
-const refusedAsPrivate = (error: unknown) => (error as { name?: unknown } | null)?.name === 'SecurityError';
+const refusedAsPrivate = (error: unknown) => fieldOf(error, 'name') === 'SecurityError';
 
 async function open(filename: string, storages: readonly StorageKind[]): Promise<FromWorker & { type: 'opened' }> {
   // One context at a time holds the database, whatever its storage: two would each write a cart of their own.
@@ -71,7 +81,7 @@ async function open(filename: string, storages: readonly StorageKind[]): Promise
       if (error instanceof SqlOpenError && error.code === 'locked') throw error;
       // The origin is over its quota: IndexedDB would refuse every write as well, so the cart lives in memory for now
       // (the one stored stays where it is, for a later run).
-      if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError') skipToMemory = true;
+      if (fieldOf(error, 'name') === 'QuotaExceededError') skipToMemory = true;
       if (refusedAsPrivate(error)) lasting = false;
       console.warn(`The ${kind} storage is not available:`, error);
     }
@@ -120,8 +130,12 @@ function keepOrder(waiting: Promise<void>): void {
   tail = next;
 }
 
-scope.onmessage = (event: MessageEvent<ToWorker>) => {
+scope.onmessage = (event: MessageEvent<unknown>) => {
   const message = event.data;
+  if (!isToWorker(message)) {
+    console.warn('The page sent the database worker a message of no known shape:', message);
+    return;
+  }
   if (message.type === 'open') {
     open(message.filename, message.storages).then(reply, (error: unknown) =>
       reply({

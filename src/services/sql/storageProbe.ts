@@ -5,6 +5,7 @@
  * the database. The look loads no SQLite and opens no database.
  */
 import type { StorageKind } from './backends';
+import { fieldOf } from './fieldOf';
 import { IMAGE_DATABASE, IMAGE_STORE } from './idbImage';
 
 /** The storage directory of `opfs-sahpool` (its default name). */
@@ -26,13 +27,13 @@ async function poolMayExist(): Promise<boolean> {
     root = await navigator.storage.getDirectory();
   } catch (error) {
     // A refused file system (a private window) holds nothing; any other failure may hide a database.
-    return (error as { name?: unknown } | null)?.name !== 'SecurityError';
+    return fieldOf(error, 'name') !== 'SecurityError';
   }
   try {
     await root.getDirectoryHandle(POOL_DIRECTORY);
     return true;
   } catch (error) {
-    return (error as { name?: unknown } | null)?.name !== 'NotFoundError';
+    return fieldOf(error, 'name') !== 'NotFoundError';
   }
 }
 
@@ -52,7 +53,7 @@ function imageMayExist(filename: string): Promise<boolean> {
       absent = true;
       request.transaction?.abort();
     };
-    request.onerror = () => resolve(!absent && (request.error as { name?: unknown } | null)?.name !== 'SecurityError');
+    request.onerror = () => resolve(!absent && request.error?.name !== 'SecurityError');
     request.onsuccess = () => {
       const idb = request.result;
       if (!idb.objectStoreNames.contains(IMAGE_STORE)) {

@@ -18,6 +18,8 @@
 import { SqlOpenError, type Row, type SqlDriver, type SqlOpenFailureCode, type SqlValue } from './driver';
 import { firstKeyword, READS } from './statementKind';
 import type { StatementRequest, StatementResult } from './queue';
+import { fieldOf, isArrayOf, isRecordOf, isText } from './fieldOf';
+import { isOpenFailureCode, isStatementRequest, isStatementResult } from './protocol';
 
 export type TabMessage =
   /** A tab that has just started asks the owner to announce itself. */
@@ -39,6 +41,41 @@ export type TabMessage =
   | { type: 'results'; to: string; results: StatementResult[] }
   /** Writes issued by the tab `from` have been committed. */
   | { type: 'changed'; from: string };
+
+const isFact = (value: unknown): value is string | number | boolean =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+
+/** True when `value` has the shape of a message between tabs (another tab may run an older or newer build). */
+export function isTabMessage(value: unknown): value is TabMessage {
+  switch (fieldOf(value, 'type')) {
+    case 'who':
+    case 'changed':
+      return isText(fieldOf(value, 'from'));
+    case 'opening':
+      return isText(fieldOf(value, 'owner'));
+    case 'owner': {
+      const failure = fieldOf(value, 'failure');
+      const facts = fieldOf(value, 'facts');
+      return (
+        isText(fieldOf(value, 'owner')) &&
+        typeof fieldOf(value, 'since') === 'number' &&
+        (failure === undefined ||
+          (isOpenFailureCode(fieldOf(failure, 'code')) && isText(fieldOf(failure, 'message')))) &&
+        (facts === undefined || isRecordOf(facts, isFact))
+      );
+    }
+    case 'run':
+      return (
+        isText(fieldOf(value, 'to')) &&
+        isText(fieldOf(value, 'from')) &&
+        isArrayOf(fieldOf(value, 'batch'), isStatementRequest)
+      );
+    case 'results':
+      return isText(fieldOf(value, 'to')) && isArrayOf(fieldOf(value, 'results'), isStatementResult);
+    default:
+      return false;
+  }
+}
 
 /** The channel every tab of the shop listens to (a BroadcastChannel); a tab does not hear its own messages. */
 export interface TabLink {
