@@ -138,7 +138,8 @@ test.describe('the shell kept by the service worker', () => {
     expect(kept).toContainEqual(expect.stringMatching(/^assets\/style-[\w-]+\.css$/));
     expect(kept).toContainEqual(expect.stringMatching(/^manifest\.webmanifest\?__WB_REVISION__=\w+$/));
     expect(
-      kept.filter((u) => /marketplace|admin|dev\/|\.map\b|sw\.js|sqlite3-(opfs-async-proxy|worker1)/.test(u)),
+      // The worker itself by its whole name: a content hash may end in "sw" too.
+      kept.filter((u) => /marketplace|admin|dev\/|\.map\b|^sw\.js\b|sqlite3-(opfs-async-proxy|worker1)/.test(u)),
     ).toEqual([]);
   });
 
