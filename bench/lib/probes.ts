@@ -4,9 +4,9 @@ export const HOME_SELECTOR = '[data-testid="category-list"]';
 export const ACTIVATION_DELAY_MS = 1000;
 
 /**
- * Notes in `__bench.shownAt` the first moment (ms since navigation start) the marked element is in the document with a
- * box and not hidden, and in `__bench.paintedAt` the end of the frame that first draws it: a message posted from that
- * frame's animation callback runs once the frame's style, layout and paint are done. It also notes whether the
+ * Notes in `__bench.shownAt` the start of the first frame (ms since navigation start) in which the marked element is in
+ * the document with a box and not hidden, and in `__bench.paintedAt` the end of that frame, which draws it: a message
+ * posted from the frame's animation callback runs once the frame's style, layout and paint are done. It also notes whether the
  * activation's 1000 ms timer was set (`__bench.timerAt`) and, after that first paint, the end of the frame that first
  * draws every picture in view loaded and decoded (`__bench.picturesAt`), with how many there were (`__bench.pictures`)
  * and how many of them had loaded at the first paint (`__bench.picturesAtPaint`).
@@ -48,16 +48,13 @@ export const PAINT_PROBE = `(() => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') return false;
     b.shownAt = performance.now();
-    requestAnimationFrame(() => channel.port2.postMessage(0));
+    channel.port2.postMessage(0);
     return true;
   };
-  const start = () => {
-    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
-    const frame = () => { if (!check()) requestAnimationFrame(frame); };
-    requestAnimationFrame(frame);
-  };
-  start();
+  // Looked for at the start of each frame only: a look from inside the page's own task (on a DOM change) would lay the
+  // page out there, work of the probe's that the page's task would be charged with, done again in the frame.
+  const frame = () => { if (!check()) requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
 })();`;
 
 /** tsx names the functions it compiles through a helper that pages do not have. */

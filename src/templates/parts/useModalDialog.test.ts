@@ -86,6 +86,45 @@ describe('modal popups and the Escape key', () => {
     opener.remove();
   });
 
+  it('a popup that builds its content only while open is shown with that content and closed before it goes', async () => {
+    const open = ref(false);
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    const contentAtShow: (string | undefined)[] = [];
+    const showModal = vi.spyOn(HTMLDialogElement.prototype, 'showModal');
+    showModal.mockImplementation(function (this: HTMLDialogElement) {
+      contentAtShow.push(this.querySelector('button')?.textContent);
+      this.setAttribute('open', '');
+    });
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          useModalDialog(useTemplateRef<HTMLDialogElement>('dialog'), () => open.value, {
+            onEscape: () => (open.value = false),
+          });
+          return () => h('dialog', { ref: 'dialog' }, open.value ? [h('button', 'Submit')] : []);
+        },
+      }),
+      { attachTo: document.body },
+    );
+    for (let round = 0; round < 2; round++) {
+      opener.focus();
+      open.value = true;
+      await nextTick();
+      expect(wrapper.find('dialog').attributes('open')).toBe('');
+      (wrapper.find('dialog button').element as HTMLElement).focus();
+      escape(document.activeElement!);
+      await nextTick();
+      expect(wrapper.find('dialog').attributes('open')).toBeUndefined();
+      expect(wrapper.find('dialog button').exists()).toBe(false);
+      expect(document.activeElement).toBe(opener);
+    }
+    expect(contentAtShow).toEqual(['Submit', 'Submit']);
+    showModal.mockRestore();
+    wrapper.unmount();
+    opener.remove();
+  });
+
   it('a popup taken away while open leaves the Escape key to the page', async () => {
     const onEscape = vi.fn();
     const wrapper = mount(

@@ -49,7 +49,10 @@ export function useModalDialog(
       opener = null;
     }
   }
-  watch(isOpen, sync);
+  // A popup builds its content only while open: it is shown once that content is in place (so the browser's own focus
+  // step finds it), and closed before the content goes (so the focus can be brought back from inside it).
+  watch(isOpen, (open) => open && sync(), { flush: 'post' });
+  watch(isOpen, (open) => !open && sync());
   onMounted(sync);
   onBeforeUnmount(() => {
     if (entry.dialog) forget(entry.dialog.ownerDocument);
