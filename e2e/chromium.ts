@@ -16,3 +16,13 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: put Debian\'s "chromium" on PATH or set CHROMIUM_PATH.');
 }
+
+/** The flags every Chromium of the suites starts with: nothing that reaches for the closed network, no GPU, no QUIC. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -2,8 +2,11 @@ import type { Page } from 'puppeteer-core';
 import { DEMO_STORE } from '../server/app';
 import {
   clickButton,
+  closeStorePopup,
+  expectStrip,
   launchFirefox,
   newProfile,
+  placeOrder,
   removeProfile,
   rowQuantity,
   tapPlus,
@@ -22,28 +25,14 @@ import { expect, lastCode, MOBILE, test } from './fixtures';
 // Firefox starts in a few seconds, and this road runs it three times.
 test.describe.configure({ timeout: 120_000 });
 
-const STORE_POPUP = 'dialog[aria-label="Select Store"][open]';
-
 async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForSelector(`${testId('category-list')} button`, { timeout: 20_000 });
 }
 
-/** Closes the select-store popup of the first home visit. */
-async function closeStorePopup(page: Page): Promise<void> {
-  await page.locator(`${STORE_POPUP} .popup-close`).click();
-  await waitForNone(page, STORE_POPUP);
-}
-
 async function openCategory(page: Page, name: string): Promise<void> {
   await clickButton(page, testId('category-list'), name);
   await waitForText(page, '.hdr-title', name);
-}
-
-/** The count and total the cart strip shows. */
-async function expectStrip(page: Page, count: string, total: string): Promise<void> {
-  await waitForText(page, testId('strip-count'), count);
-  await waitForText(page, testId('strip-total'), total);
 }
 
 async function cartLines(page: Page): Promise<string[]> {
@@ -54,12 +43,6 @@ async function cartLines(page: Page): Promise<string[]> {
         `${r.querySelector('[data-testid="product-name"]')?.textContent?.trim()} × ${r.querySelector('[data-testid="qty-value"]')?.textContent?.trim()}`,
     ),
   );
-}
-
-/** Types into a field as keys, after putting the focus in it. */
-async function typeInto(page: Page, id: string, text: string): Promise<void> {
-  await page.locator(testId(id)).click();
-  await page.keyboard.type(text);
 }
 
 test('Firefox: the page errors of its tabs reach the harness', async ({ server }) => {
@@ -125,33 +108,16 @@ test('Firefox: a whole order in a normal window, the cart kept over a reload and
     expect(await cartLines(page)).toEqual(['Alphonso Mangoes × 1', 'Robusta Bananas × 2']);
 
     // Checkout: the address, a slot, the SMS code from the outbox, the confirmation.
-    await page.waitForFunction(
-      () => !(document.querySelector('[data-testid="checkout"]') as HTMLButtonElement)?.disabled,
-    );
-    await page.locator(testId('checkout')).click();
-    await page.waitForSelector(testId('address-form'));
-    await typeInto(page, 'name', 'Asha Rao');
-    await typeInto(page, 'address', '12 Palm Grove, Bandra');
-    await typeInto(page, 'mobile', MOBILE);
-    await typeInto(page, 'email', 'asha@example.com');
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.locator(testId('address-checkout')).click();
-    await waitForText(page, testId('summary-name'), 'Asha Rao');
-    await waitForText(page, testId('summary-items'), '2');
-    await page.select(testId('delivery-date'), await nthOptionValue(page, testId('delivery-date'), 1));
-    await page.select(testId('delivery-time'), '10:00 AM');
-    await page.locator(testId('place-order')).click();
-    await page.waitForSelector(`${testId('otp-popup')}[open]`);
     let code = '';
-    await expect.poll(async () => (code = await lastCode(server))).toMatch(/^\d{6}$/);
-    await page.locator(testId('otp-input')).click();
-    await page.keyboard.type(code);
-    await page.waitForFunction(
-      () => !(document.querySelector('[data-testid="otp-submit"]') as HTMLButtonElement)?.disabled,
-    );
-    await page.locator(testId('otp-submit')).click();
-    await waitForText(page, testId('thanks'), 'Thank You For Placing Your Order', 20_000);
-    await waitForText(page, testId('confirmation-amount'), '636.00');
+    await placeOrder(page, {
+      mobile: MOBILE,
+      items: '2',
+      amount: '636.00',
+      code: async () => {
+        await expect.poll(async () => (code = await lastCode(server))).toMatch(/^\d{6}$/);
+        return code;
+      },
+    });
     expect(await page.$eval(testId('confirmation-order-id'), (e) => e.textContent?.trim())).toMatch(/^GCY\d+$/);
 
     // The placed order empties the cart, which stays empty over a restart.
@@ -180,10 +146,6 @@ test('Firefox: a whole order in a normal window, the cart kept over a reload and
   }
   expect(errors, 'uncaught page errors').toEqual([]);
 });
-
-async function nthOptionValue(page: Page, select: string, index: number): Promise<string> {
-  return page.$eval(select, (s, i) => (s as HTMLSelectElement).options[i]?.value ?? '', index);
-}
 
 test('Firefox: a second tab opens with the same cart, follows the first, and goes on when the first closes', async ({
   server,

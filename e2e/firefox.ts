@@ -149,3 +149,60 @@ export function rowQuantity(page: Page, name: string): Promise<string> {
     name,
   );
 }
+
+/** The select-store popup of a run's first home visit. */
+const STORE_POPUP = 'dialog[aria-label="Select Store"][open]';
+
+/** Closes the select-store popup of the first home visit by its close icon. */
+export async function closeStorePopup(page: Page): Promise<void> {
+  await page.locator(`${STORE_POPUP} .popup-close`).click();
+  await waitForNone(page, STORE_POPUP);
+}
+
+/** Waits for the cart strip to show this count and total. */
+export async function expectStrip(page: Page, count: string, total: string): Promise<void> {
+  await waitForText(page, testId('strip-count'), count);
+  await waitForText(page, testId('strip-total'), total);
+}
+
+/** Types into a field as keys, after putting the focus in it. */
+async function typeInto(page: Page, id: string, text: string): Promise<void> {
+  await page.locator(testId(id)).click();
+  await page.keyboard.type(text);
+}
+
+/**
+ * From the cart screen to the confirmation: Checkout, a new address with `mobile`, the first day's 10 AM slot, Place Order and the
+ * SMS code that `code` reads once it was sent; waits for the thanks and the confirmed amount.
+ */
+export async function placeOrder(
+  page: Page,
+  order: { mobile: string; items: string; amount: string; code: () => Promise<string> },
+): Promise<void> {
+  await page.waitForFunction(
+    () => !(document.querySelector('[data-testid="checkout"]') as HTMLButtonElement)?.disabled,
+  );
+  await page.locator(testId('checkout')).click();
+  await page.waitForSelector(testId('address-form'));
+  await typeInto(page, 'name', 'Asha Rao');
+  await typeInto(page, 'address', '12 Palm Grove, Bandra');
+  await typeInto(page, 'mobile', order.mobile);
+  await typeInto(page, 'email', 'asha@example.com');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.locator(testId('address-checkout')).click();
+  await waitForText(page, testId('summary-name'), 'Asha Rao');
+  await waitForText(page, testId('summary-items'), order.items);
+  const date = await page.$eval(testId('delivery-date'), (s) => (s as HTMLSelectElement).options[1]?.value ?? '');
+  await page.select(testId('delivery-date'), date);
+  await page.select(testId('delivery-time'), '10:00 AM');
+  await page.locator(testId('place-order')).click();
+  await page.waitForSelector(`${testId('otp-popup')}[open]`);
+  await page.locator(testId('otp-input')).click();
+  await page.keyboard.type(await order.code());
+  await page.waitForFunction(
+    () => !(document.querySelector('[data-testid="otp-submit"]') as HTMLButtonElement)?.disabled,
+  );
+  await page.locator(testId('otp-submit')).click();
+  await waitForText(page, testId('thanks'), 'Thank You For Placing Your Order', 20_000);
+  await waitForText(page, testId('confirmation-amount'), order.amount);
+}

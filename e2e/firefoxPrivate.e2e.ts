@@ -1,13 +1,14 @@
-import type { Page } from 'puppeteer-core';
 import { DEMO_STORE } from '../server/app';
 import {
   clickButton,
+  closeStorePopup,
+  expectStrip,
   launchFirefox,
   newProfile,
+  placeOrder,
   removeProfile,
   tapPlus,
   testId,
-  waitForNone,
   waitForText,
   type Firefox,
 } from './firefox';
@@ -21,18 +22,6 @@ import { expect, lastCode, MOBILE, test } from './fixtures';
 test.describe.configure({ timeout: 120_000 });
 
 const WINDOW_ONLY = 'This window will not keep your cart after it closes.';
-const STORE_POPUP = 'dialog[aria-label="Select Store"][open]';
-
-async function expectStrip(page: Page, count: string, total: string): Promise<void> {
-  await waitForText(page, testId('strip-count'), count);
-  await waitForText(page, testId('strip-total'), total);
-}
-
-async function typeInto(page: Page, id: string, text: string): Promise<void> {
-  await page.locator(testId(id)).click();
-  await page.keyboard.type(text);
-}
-
 test('Firefox, private window: the cart falls back to storage of the window, says so, and a whole order goes through', async ({
   server,
 }) => {
@@ -45,8 +34,7 @@ test('Firefox, private window: the cart falls back to storage of the window, say
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(server.url);
     await page.waitForSelector(`${testId('category-list')} button`, { timeout: 20_000 });
-    await page.locator(`${STORE_POPUP} .popup-close`).click();
-    await waitForNone(page, STORE_POPUP);
+    await closeStorePopup(page);
     await waitForText(page, testId('storage-notice'), WINDOW_ONLY);
     // Its IndexedDB lives as long as the window: the first fallback, which the notice says does not outlive it.
     expect(logs.find((l) => l.startsWith('Local database storage:'))).toBe('Local database storage: indexeddb');
@@ -60,33 +48,16 @@ test('Firefox, private window: the cart falls back to storage of the window, say
     await expectStrip(page, '2', '588.00');
     await clickButton(page, testId('cart-strip'), 'View cart');
     await page.waitForFunction(() => location.pathname.endsWith('/cart'));
-    await page.waitForFunction(
-      () => !(document.querySelector('[data-testid="checkout"]') as HTMLButtonElement)?.disabled,
-    );
-    await page.locator(testId('checkout')).click();
-    await page.waitForSelector(testId('address-form'));
-    await typeInto(page, 'name', 'Asha Rao');
-    await typeInto(page, 'address', '12 Palm Grove, Bandra');
-    await typeInto(page, 'mobile', MOBILE);
-    await typeInto(page, 'email', 'asha@example.com');
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.locator(testId('address-checkout')).click();
-    await waitForText(page, testId('summary-items'), '2');
-    const date = await page.$eval(testId('delivery-date'), (s) => (s as HTMLSelectElement).options[1]?.value ?? '');
-    await page.select(testId('delivery-date'), date);
-    await page.select(testId('delivery-time'), '10:00 AM');
-    await page.locator(testId('place-order')).click();
-    await page.waitForSelector(`${testId('otp-popup')}[open]`);
     let code = '';
-    await expect.poll(async () => (code = await lastCode(server))).toMatch(/^\d{6}$/);
-    await page.locator(testId('otp-input')).click();
-    await page.keyboard.type(code);
-    await page.waitForFunction(
-      () => !(document.querySelector('[data-testid="otp-submit"]') as HTMLButtonElement)?.disabled,
-    );
-    await page.locator(testId('otp-submit')).click();
-    await waitForText(page, testId('thanks'), 'Thank You For Placing Your Order', 20_000);
-    await waitForText(page, testId('confirmation-amount'), '588.00');
+    await placeOrder(page, {
+      mobile: MOBILE,
+      items: '2',
+      amount: '588.00',
+      code: async () => {
+        await expect.poll(async () => (code = await lastCode(server))).toMatch(/^\d{6}$/);
+        return code;
+      },
+    });
   } catch (error) {
     if (firefox) await firefox.screenshot('firefox-private-failed').catch(() => {});
     throw error;
