@@ -103,7 +103,14 @@ function startChunk(id: string, meta: ChunkMeta): string | undefined {
 }
 
 export default defineConfig({
-  plugins: [vue(), appShellWorker, securityPolicy, compileStartChunksEagerly, splashBeforeStylesheet],
+  // The screens are written with the Composition API only: Vue's Options API support is left out of the build.
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    appShellWorker,
+    securityPolicy,
+    compileStartChunksEagerly,
+    splashBeforeStylesheet,
+  ],
   define: {
     __DEVICE_URL__: JSON.stringify(env.DEVICE_URL ?? ''),
     __STORE_ID__: JSON.stringify(env.STORE_ID ?? 'corvand'),
@@ -114,12 +121,13 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  // One stylesheet: the screens' styles are small, and one file holds the client's start back for one round trip, not three.
   build: {
     target: 'es2022',
     // Every browser the client runs in preloads modules itself: the polyfill would only lengthen the start's script.
     modulePreload: { polyfill: false },
-    cssCodeSplit: false,
+    // The start's stylesheet holds the styles of the screens in the start's chunk only; every other screen's come with its
+    // code. The start's script runs only once its stylesheet has arrived, over the same slow link.
+    cssCodeSplit: true,
     rollupOptions: { output: { manualChunks: startChunk } },
   },
   test: {

@@ -135,7 +135,7 @@ test.describe('the shell kept by the service worker', () => {
     const kept = await keptUrls(page, own.url);
     expect(kept).toContainEqual(expect.stringMatching(/^index\.html\?__WB_REVISION__=\w+$/));
     expect(kept).toContainEqual(expect.stringMatching(/^assets\/sqlite3-[\w-]+\.wasm$/));
-    expect(kept).toContainEqual(expect.stringMatching(/^assets\/style-[\w-]+\.css$/));
+    expect(kept).toContainEqual(expect.stringMatching(/^assets\/index-[\w-]+\.css$/));
     expect(kept).toContainEqual(expect.stringMatching(/^manifest\.webmanifest\?__WB_REVISION__=\w+$/));
     expect(
       // The worker itself by its whole name: a content hash may end in "sw" too.

@@ -7,9 +7,7 @@ import { shellView } from './app/ui';
 import { BrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/Platform';
 import { DATABASE_FILE, type StoreProbe } from './services/DataBase';
-import { openBrowserDriver } from './services/sql/browser';
 import type { SqlDriver } from './services/sql/driver';
-import { storageMayHoldDatabase } from './services/sql/storageProbe';
 import { SHELL } from './templates/shell';
 import './templates/theme.css';
 
@@ -41,10 +39,12 @@ async function pickDevice(): Promise<Device> {
     ]);
     return { platform: new CapacitorPlatform(shellView), openDriver: openCapacitorDriver, native: true };
   }
+  // The database's code comes after the activation screen has opened: its timer runs meanwhile, and the database is
+  // first read once the store's contract has been answered.
   return {
     platform: new BrowserPlatform(shellView),
-    openDriver: openBrowserDriver,
-    storeProbe: () => storageMayHoldDatabase(DATABASE_FILE),
+    openDriver: () => import('./services/sql/browser').then((m) => m.openBrowserDriver()),
+    storeProbe: () => import('./services/sql/storageProbe').then((m) => m.storageMayHoldDatabase(DATABASE_FILE)),
     native: false,
   };
 }

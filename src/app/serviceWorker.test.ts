@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker } from './serviceWorker';
 
@@ -6,12 +7,16 @@ function fakeWindow(readyState: DocumentReadyState, options: { withWorkers?: boo
   const register = vi.fn((url: string) =>
     options.refuse === undefined ? Promise.resolve({ url }) : Promise.reject(options.refuse),
   );
+  // A page of its own: the manifest's link goes into its head.
+  const document = window.document.implementation.createHTMLDocument('Grocery');
+  Object.defineProperty(document, 'readyState', { value: readyState });
   const win = {
-    document: { readyState },
+    document,
     navigator: options.withWorkers === false ? {} : { serviceWorker: { register } },
     addEventListener: (type: string, listener: () => void) => type === 'load' && loadListeners.push(listener),
   };
-  return { win: win as unknown as Window, register, load: () => loadListeners.forEach((l) => l()) };
+  const manifests = () => [...document.querySelectorAll('link[rel="manifest"]')].map((l) => l.getAttribute('href'));
+  return { win: win as unknown as Window, register, manifests, load: () => loadListeners.forEach((l) => l()) };
 }
 
 describe('service worker registration', () => {
@@ -30,14 +35,22 @@ describe('service worker registration', () => {
   });
 
   it.each([
-    ['in the phone build', { native: true, built: true }, true],
-    ['from the development server', { native: false, built: false }, true],
-    ['in a browser without service workers', { native: false, built: true }, false],
-  ])('registers nothing %s', (_where, setup, withWorkers) => {
-    const { win, register, load } = fakeWindow('complete', { withWorkers });
+    ['in the phone build', { native: true, built: true }, true, []],
+    ['from the development server', { native: false, built: false }, true, ['/manifest.webmanifest']],
+    ['in a browser without service workers', { native: false, built: true }, false, ['/manifest.webmanifest']],
+  ])('registers nothing %s, and links the manifest only on the web', (_where, setup, withWorkers, linked) => {
+    const { win, register, load, manifests } = fakeWindow('complete', { withWorkers });
     expect(() => registerServiceWorker({ ...setup, log: () => {}, win })).not.toThrow();
     load();
     expect(register).not.toHaveBeenCalled();
+    expect(manifests()).toEqual(linked);
+  });
+
+  it('links the manifest once, however often it is asked', () => {
+    const { win, manifests } = fakeWindow('complete');
+    registerServiceWorker({ native: false, built: true, log: () => {}, win });
+    registerServiceWorker({ native: false, built: true, log: () => {}, win });
+    expect(manifests()).toEqual(['/manifest.webmanifest']);
   });
 
   it('logs a refused registration and leaves no promise rejected', async () => {

@@ -11,10 +11,24 @@ export interface ServiceWorkerSetup {
   built?: boolean;
 }
 
+/**
+ * Links the web app's manifest, which makes the page installable. It is linked once the client has started rather than
+ * from index.html, so that its fetch does not share the phone's link with the start's script and stylesheet.
+ */
+export function linkManifest(doc: Document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+  doc.head.append(link);
+}
+
 export function registerServiceWorker(setup: ServiceWorkerSetup): void {
   const win = setup.win ?? window;
   const built = setup.built ?? import.meta.env.PROD;
-  if (setup.native || !built || !('serviceWorker' in win.navigator)) return;
+  if (setup.native) return;
+  linkManifest(win.document);
+  if (!built || !('serviceWorker' in win.navigator)) return;
   const register = () => {
     win.navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`)
