@@ -56,6 +56,19 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/** Ends the task running now, so that the browser may answer input or paint before the rest of the start goes on. */
+function nextTask(): Promise<void> {
+  const scheduler: unknown = Reflect.get(window, 'scheduler');
+  if (
+    typeof scheduler === 'object' &&
+    scheduler !== null &&
+    'yield' in scheduler &&
+    typeof scheduler.yield === 'function'
+  )
+    return Promise.resolve(scheduler.yield()).then(() => undefined);
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 const { platform, openDriver, storeProbe, native } = await pickDevice();
 // A first run's database download waits for the first screen after activation to paint, off its scripts' slow link.
 let screenPainted = () => {};
@@ -75,15 +88,24 @@ const stopWatchingPaint = shell.router.afterEach((to, _from, failure) => {
 installKeyboardConventions(shell.router);
 const app = createApp(App);
 app.provide(SHELL, shell);
-app.use(shell.router);
 app.config.errorHandler = (error) => platform.log('Screen error:', error);
+// The home screen opens after the activation wait: its code is fetched meanwhile, once the activation screen is shown,
+// so that it never shares the link with the start's own files. Offline this fails, harmlessly.
+const stopWatchingStart = shell.router.afterEach((to, _from, failure) => {
+  if (failure || to.path !== '/generateApp') return;
+  stopWatchingStart();
+  void afterNextPaint()
+    .then(() => import('./templates/AllCategories.vue'))
+    .catch((reason: unknown) => platform.log('Home screen code not fetched ahead:', reason));
+});
+// The client is built in this task and the activation screen in the next, so that neither holds the page for long.
+// Nothing navigates before then: the screen is mounted before the first route can settle, as the activation (and its
+// timer) must start before the connection check that follows the first route may open another screen.
+await nextTask();
+app.use(shell.router);
 // Every run starts at the activation screen, whatever path the page was loaded with.
 shell.router.replace('/generateApp').catch((reason: unknown) => platform.log('Start failed:', reason));
 app.mount('#app');
-// The home screen opens after the activation wait: its code is fetched meanwhile. Offline this fails, harmlessly.
-import('./templates/AllCategories.vue').catch((reason: unknown) =>
-  platform.log('Home screen code not fetched ahead:', reason),
-);
 // The shell is kept for starts without a connection once home has painted, so that keeping it never competes with the
 // start, nor registering the worker with home's first frame.
 const homeShown = new Promise<void>((resolve) => {
