@@ -70,7 +70,7 @@ const compileStartChunksEagerly: Plugin = {
     order: 'post',
     handler(_options, bundle) {
       const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
-      const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_SCREEN));
+      const home = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(HOME_SCREEN)));
       const eager = new Set([...(home ? [home.fileName, ...home.imports] : [])]);
       for (const chunk of chunks)
         if (chunk.isEntry || eager.has(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
@@ -79,27 +79,47 @@ const compileStartChunksEagerly: Plugin = {
 };
 
 type ChunkMeta = Parameters<Rollup.GetManualChunk>[1];
-/** The modules reachable from the entries by static imports, once per build (keyed by that build's module lookup). */
-const startModulesOf = new WeakMap<ChunkMeta['getModuleInfo'], Set<string>>();
+/** The start's modules and the home screen's further ones, once per build (keyed by that build's module lookup). */
+const startModulesOf = new WeakMap<ChunkMeta['getModuleInfo'], { start: Set<string>; home: Set<string> }>();
+
+/** The modules that `from` reach by static imports, less those of `known`. */
+function reachable(from: string[], meta: ChunkMeta, known = new Set<string>()): Set<string> {
+  const found = new Set<string>();
+  const queue = [...from];
+  while (queue.length) {
+    const next = queue.pop()!;
+    if (found.has(next) || known.has(next)) continue;
+    found.add(next);
+    queue.push(...(meta.getModuleInfo(next)?.importedIds ?? []));
+  }
+  return found;
+}
 
 /**
  * Every module that the page's entry imports statically goes into the entry's own chunk: over HTTP/1.1 each further
  * file the start waits for costs a phone a round trip (six connections at a time), and these all run at start anyway.
+ * The home screen's further modules go into one chunk of their own for the same reason: it is fetched during the
+ * activation's wait, and one file (and one stylesheet) leaves the connections free for the start's requests.
  */
 function startChunk(id: string, meta: ChunkMeta): string | undefined {
-  let start = startModulesOf.get(meta.getModuleInfo);
-  if (!start) {
-    start = new Set();
-    const queue = [...meta.getModuleIds()].filter((m) => meta.getModuleInfo(m)?.isEntry);
-    while (queue.length) {
-      const next = queue.pop()!;
-      if (start.has(next)) continue;
-      start.add(next);
-      queue.push(...(meta.getModuleInfo(next)?.importedIds ?? []));
-    }
-    startModulesOf.set(meta.getModuleInfo, start);
+  let sets = startModulesOf.get(meta.getModuleInfo);
+  if (!sets) {
+    const ids = [...meta.getModuleIds()];
+    const start = reachable(
+      ids.filter((m) => meta.getModuleInfo(m)?.isEntry),
+      meta,
+    );
+    const home = reachable(
+      ids.filter((m) => m.endsWith(HOME_SCREEN)),
+      meta,
+      start,
+    );
+    sets = { start, home };
+    startModulesOf.set(meta.getModuleInfo, sets);
   }
-  return start.has(id) ? 'index' : undefined;
+  if (sets.start.has(id)) return 'index';
+  if (sets.home.has(id)) return 'home';
+  return undefined;
 }
 
 export default defineConfig({

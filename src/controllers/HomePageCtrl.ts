@@ -1,28 +1,22 @@
-import { shallowRef, type ShallowRef } from 'vue';
+import type { ShallowRef } from 'vue';
 import { pictureUrl } from '../services/pictures';
 import type { CategoriesAnswer, CategoryRecord, OutletRecord } from '../services/records';
 import { StringFunctions } from '../services/StringFunctions';
 import { CommonCtrl } from './CommonCtrl';
 import type { AppContext } from './context';
 import type { MainCtrl } from './MainCtrl';
+import { carriedScreen } from './carriedHome';
 import { applyOutlet } from './outlets';
 
 /** What the home route preloads: the categories. */
 export type HomePreload = CategoriesAnswer;
-
-const carried = new WeakMap<MainCtrl, ShallowRef<HomePageCtrl | null>>();
 
 /**
  * The home screen of this run that was left before its outlets answered: its select-store popup may still open over
  * whatever screen shows by then. A later home screen takes its place.
  */
 export function carriedHome(main: MainCtrl): ShallowRef<HomePageCtrl | null> {
-  let slot = carried.get(main);
-  if (!slot) {
-    slot = shallowRef(null);
-    carried.set(main, slot);
-  }
-  return slot;
+  return carriedScreen<HomePageCtrl>(main);
 }
 
 export class HomePageCtrl extends CommonCtrl {

@@ -1,5 +1,5 @@
 import type { OutletRecord } from '../services/records';
-import { pincodeNumber } from './AddressFormCtrl';
+import { pincodeNumber } from './pincode';
 import type { AppContext } from './context';
 
 /** The outlet's PIN code and city: into the store context, and as the address form holds them into the form. */
