@@ -39,12 +39,14 @@ async function pickDevice(): Promise<Device> {
     ]);
     return { platform: new CapacitorPlatform(shellView), openDriver: openCapacitorDriver, native: true };
   }
-  // The database's code comes after the activation screen has opened: its timer runs meanwhile, and the database is
-  // first read once the store's contract has been answered.
+  // The database's code comes after the start's script, in one file fetched when the storage is first looked at: the
+  // activation's timer runs meanwhile, and the database is first read once the store's contract has been answered.
+  let sql: Promise<typeof import('./services/sql/browser')> | undefined;
+  const sqlCode = () => (sql ??= import('./services/sql/browser'));
   return {
     platform: new BrowserPlatform(shellView),
-    openDriver: () => import('./services/sql/browser').then((m) => m.openBrowserDriver()),
-    storeProbe: () => import('./services/sql/storageProbe').then((m) => m.storageMayHoldDatabase(DATABASE_FILE)),
+    openDriver: () => sqlCode().then((m) => m.openBrowserDriver()),
+    storeProbe: () => sqlCode().then((m) => m.storageMayHoldDatabase(DATABASE_FILE)),
     native: false,
   };
 }

@@ -10,6 +10,9 @@ import { StatementQueue } from './queue';
 import { isTabMessage, openTabDriver, type OwnerConnection, type TabLink } from './tabs';
 import { offeredStorages } from './storageProbe';
 
+// The start fetches this module with the look at the storage that comes before the opening.
+export { storageMayHoldDatabase } from './storageProbe';
+
 /** Asks once per page for storage that the browser does not clear when space runs short. */
 let persistenceAsked = false;
 function askForPersistence(): void {
