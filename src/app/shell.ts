@@ -58,21 +58,24 @@ function hasMalformedEncoding(path: string): boolean {
 
 /**
  * Puts the screen code of a route in place of its loader once it is loaded, started beside the route's preload: the
- * router then finds it there when the preload has answered, rather than waiting for the loader only from then on. A
- * loader that fails is left in place for the router, which reports the failure.
+ * router then finds it there when the preload has answered, rather than waiting for the loader only from then on. It
+ * keeps what the router keeps when it loads one itself; a loader that fails is left in place for the router, which
+ * reports the failure.
  */
 function loadScreensAhead(to: RouteLocationNormalized): void {
   for (const record of to.matched) {
     const components = record.components ?? {};
     for (const [name, component] of Object.entries(components)) {
-      // A screen loaded already is a component record; a loader is a bare function.
-      if (typeof component !== 'function' || 'props' in component || '__vccOpts' in component) continue;
+      // A screen loaded already is a component record; a loader is a bare function (as the router tells them apart).
+      if (typeof component !== 'function' || 'displayName' in component || 'props' in component) continue;
+      if ('__vccOpts' in component) continue;
       // eslint-disable-next-line @typescript-eslint/consistent-type-assertions
-      const load = component as () => Promise<{ default?: unknown }>;
+      const load = component as () => Promise<{ default?: typeof component }>;
       load().then(
         (module) => {
-          // eslint-disable-next-line @typescript-eslint/consistent-type-assertions
-          if (components[name] === component && module.default) components[name] = module.default as typeof component;
+          if (components[name] !== component || !module.default) return;
+          record.mods[name] = module;
+          components[name] = module.default;
         },
         () => undefined,
       );
