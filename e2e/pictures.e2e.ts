@@ -171,7 +171,10 @@ test.describe('a picture host of another origin', () => {
   // The host's certificate is made for the run and signed by nobody; this test expects no refusal at all.
   test.use({ ignoreHTTPSErrors: true, policyRefusalsExpected: false });
 
-  test('shows its pictures over https, and the placeholder for one that answers 404', async ({ page, server }) => {
+  test('shows its pictures over https, and the placeholder for one that answers 404, on home and in a listing', async ({
+    page,
+    server,
+  }) => {
     const drawn = await fetch(new URL('/images/product/101.webp?v=1&imgDim=89X83', server.url));
     expect(drawn.status).toBe(200);
     const picture = Buffer.from(await drawn.arrayBuffer());
@@ -186,8 +189,19 @@ test.describe('a picture host of another origin', () => {
         items[1].imgPath = `${host.origin}/pictures/gone.webp?v=1`;
         await route.fulfill({ response: real, body: JSON.stringify(body) });
       });
+      // Home's first category too: a dead address there.
+      await page.route(isAction('groceryLandingPage'), async (route: Route) => {
+        const real = await route.fetch();
+        const body = await real.json();
+        (body.results as { imgPath: string }[])[0].imgPath = `${host.origin}/pictures/gone-category.webp?v=1`;
+        await route.fulfill({ response: real, body: JSON.stringify(body) });
+      });
       await openHome(page, server);
       await page.getByRole('dialog', { name: 'Select Store' }).getByRole('button', { name: 'Close' }).press('Enter');
+      const categories = page.getByTestId('category-list').getByRole('listitem');
+      await expect(categories.nth(0).locator('.cat-img.placeholder')).toBeVisible();
+      await expect(categories.nth(0).locator('img')).toHaveCount(0);
+      await expect(categories.nth(1).locator('img.cat-img')).toBeVisible();
       await page.getByTestId('category-list').getByRole('button', { name: DEMO_STORE.bigCategory }).click();
 
       const rows = page.getByTestId('product-row');

@@ -164,11 +164,26 @@ for (const [count, whole] of [
   [30, true],
   [120, false],
 ] as const)
-  test(`home with ${count} categories builds ${whole ? 'every row at once' : 'only the rows near the screen'}, and scrolls to the last`, async ({
+  test(`home with ${count} categories builds ${whole ? 'every row, those in view in its first frame' : 'only the rows near the screen'}, and scrolls to the last`, async ({
     page,
     server,
   }) => {
     const names = Array.from({ length: count }, (_, i) => `Aisle ${i + 1}`);
+    // The list as its first frame draws it: the rows built by then, and the heights of the list and of the window.
+    await page.addInitScript(() => {
+      const look = () => {
+        const list = document.querySelector('[data-testid="category-list"]');
+        const rows = list?.querySelectorAll('.cat-row');
+        if (!list || !rows?.length) return void requestAnimationFrame(look);
+        (window as Window & { firstFrame?: unknown }).firstFrame = {
+          rows: rows.length,
+          lastRowBottom: rows[rows.length - 1].getBoundingClientRect().bottom,
+          windowHeight: innerHeight,
+          listHeight: list.getBoundingClientRect().height,
+        };
+      };
+      requestAnimationFrame(look);
+    });
     // The store's categories, as many as asked for, in place of the demo store's few.
     await page.route(
       (url) => url.pathname === API && url.searchParams.get('action') === 'groceryLandingPage',
@@ -183,8 +198,22 @@ for (const [count, whole] of [
     await openHome(page, server);
     await closeStorePopup(page);
     const rows = page.getByTestId('category-list').locator('.cat-name');
-    if (whole) await expect(rows).toHaveText(names);
-    else {
+    if (whole) {
+      await expect(rows).toHaveText(names);
+      const first = await page.evaluate(
+        () =>
+          (
+            window as Window & {
+              firstFrame?: { rows: number; lastRowBottom: number; windowHeight: number; listHeight: number };
+            }
+          ).firstFrame,
+      );
+      // Nothing in view is missing from the first frame, and the rows built after it move nothing.
+      expect(first!.rows === count || first!.lastRowBottom >= first!.windowHeight).toBe(true);
+      expect(first!.listHeight).toBe(
+        await page.getByTestId('category-list').evaluate((l) => l.getBoundingClientRect().height),
+      );
+    } else {
       await expect(rows.first()).toHaveText(names[0]);
       expect(await rows.count()).toBeLessThan(30);
     }

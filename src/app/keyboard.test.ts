@@ -47,10 +47,14 @@ beforeAll(async () => {
   await flushPromises();
 });
 
+/** The focus steps wait for the next frame to be drawn. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 async function open(path: string): Promise<void> {
   await router.push(path);
   await flushPromises();
   await nextTick();
+  await nextFrame();
 }
 
 const active = () => document.activeElement as HTMLElement | null;
@@ -131,7 +135,7 @@ describe('the focus when what held it is taken away', () => {
     if (withPopup) popup.setAttribute('open', '');
     document.body.append(popup);
     line.remove();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextFrame();
     const focusedThen = active()?.tagName;
     popup.remove();
     return focusedThen;

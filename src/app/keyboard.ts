@@ -1,5 +1,6 @@
 import { nextTick } from 'vue';
 import type { Router } from 'vue-router';
+import { afterNextFrame } from './frames';
 
 /*
  * The computer's keyboard conventions the screens share: where the focus goes when a screen opens or when what held it
@@ -117,10 +118,13 @@ function installButtonKeys(doc: Document): void {
 function installRouteFocus(router: Router, doc: Document): void {
   router.afterEach((to, from, failure) => {
     if (failure || to.fullPath === from.fullPath) return;
-    // The new screen is built in the render after the route changes.
-    void nextTick(() => {
-      if (focusIsLost(doc) && !isPopupOpen(doc)) focusScreenStart(doc);
-    });
+    // The new screen is built in the render after the route changes. The focus waits for its first frame: a focus
+    // step needs the page laid out, and taken earlier it would lay out the new screen ahead of that frame.
+    void nextTick(() =>
+      afterNextFrame(() => {
+        if (focusIsLost(doc) && !isPopupOpen(doc)) focusScreenStart(doc);
+      }, doc),
+    );
   });
 }
 
@@ -129,10 +133,17 @@ function installRouteFocus(router: Router, doc: Document): void {
  * focus on the page, where the next Tab would start from the top: it goes to the start of the screen instead.
  */
 function installFocusRecovery(doc: Document): void {
-  const observer = new MutationObserver(() => {
+  let waiting = false;
+  const recover = () => {
+    waiting = false;
     if (!lastFocused || lastFocused.isConnected || !focusIsLost(doc) || isPopupOpen(doc)) return;
     lastFocused = null;
     focusScreenStart(doc);
+  };
+  const observer = new MutationObserver(() => {
+    if (waiting || !lastFocused || lastFocused.isConnected || !focusIsLost(doc)) return;
+    waiting = true;
+    afterNextFrame(recover, doc);
   });
   observer.observe(doc.body, { childList: true, subtree: true });
 }

@@ -1,5 +1,5 @@
 import { createMemoryHistory, type RouterHistory } from 'vue-router';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { FakePlatform } from '../platform/fake';
 import { fetchGet } from '../controllers/testing';
@@ -47,6 +47,24 @@ describe('route changes', () => {
     expect(router.currentRoute.value.path).toBe('/home');
     expect(ui.overlay.shown).toBe(false);
     expect(preloaded.home.get('/home')).toMatchObject({ results: expect.any(Array) });
+  });
+
+  it("has the screen's code in place while its preload's answer is out", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { router } = shell(async (url) => {
+      if (url.includes('action=groceryLandingPage')) await held;
+      return fetchGet(url);
+    });
+    await router.push('/generateApp');
+    const opening = router.push('/home');
+    const home = router.getRoutes().find((r) => r.name === 'home');
+    // A loader is a bare function; the screen it loads is a component record.
+    await vi.waitFor(() => expect(typeof home?.components?.default).toBe('object'));
+    expect(router.currentRoute.value.path).toBe('/generateApp');
+    release();
+    await opening;
+    expect(router.currentRoute.value.path).toBe('/home');
   });
 
   it('a failed preload keeps the previous screen under the overlay, with the server-error toast', async () => {

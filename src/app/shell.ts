@@ -1,5 +1,11 @@
 import { markRaw } from 'vue';
-import { createWebHistory, createMemoryHistory, type Router, type RouterHistory } from 'vue-router';
+import {
+  createWebHistory,
+  createMemoryHistory,
+  type RouteLocationNormalized,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
 import type { AppContext, Overlay } from '../controllers/context';
 import { MainCtrl } from '../controllers/MainCtrl';
 import { showToastMessages, type Platform } from '../platform/Platform';
@@ -47,6 +53,33 @@ function hasMalformedEncoding(path: string): boolean {
     return false;
   } catch {
     return true;
+  }
+}
+
+/**
+ * Puts the screen code of a route in place of its loader once it is loaded, started beside the route's preload: the
+ * router then finds it there when the preload has answered, rather than waiting for the loader only from then on. It
+ * keeps what the router keeps when it loads one itself; a loader that fails is left in place for the router, which
+ * reports the failure.
+ */
+function loadScreensAhead(to: RouteLocationNormalized): void {
+  for (const record of to.matched) {
+    const components = record.components ?? {};
+    for (const [name, component] of Object.entries(components)) {
+      // A screen loaded already is a component record; a loader is a bare function (as the router tells them apart).
+      if (typeof component !== 'function' || 'displayName' in component || 'props' in component) continue;
+      if ('__vccOpts' in component) continue;
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions
+      const load = component as () => Promise<{ default?: typeof component }>;
+      load().then(
+        (module) => {
+          if (components[name] !== component || !module.default) return;
+          record.mods[name] = module;
+          components[name] = module.default;
+        },
+        () => undefined,
+      );
+    }
   }
 }
 
@@ -110,6 +143,7 @@ export function createShell(options: {
     overlay.show({ backdrop: true });
     const preload = to.meta.preload;
     if (!preload) return true;
+    loadScreensAhead(to);
     // A failed one keeps the previous screen, under the overlay.
     return preload.load(ctx, textParams(to.params), to.fullPath, preloaded);
   });

@@ -1,4 +1,4 @@
-import type { ShallowRef } from 'vue';
+import { markRaw, type ShallowRef } from 'vue';
 import { pictureUrl } from '../services/pictures';
 import type { CategoriesAnswer, CategoryRecord, OutletRecord } from '../services/records';
 import { StringFunctions } from '../services/StringFunctions';
@@ -79,9 +79,10 @@ export class HomePageCtrl extends CommonCtrl {
     if (answer.ok) this.applyCategories(answer.body);
   }
 
+  /** The categories are only shown, never changed in place: the screen follows `items` itself, not their fields. */
   private applyCategories(answer: CategoriesAnswer): void {
     this.hasResults = answer.results !== undefined;
-    this.items = answer.results ?? [];
+    this.items = markRaw(answer.results ?? []);
   }
 
   async getOutlets(): Promise<void> {
