@@ -7,8 +7,10 @@
  * painted frame, by kind, and the JavaScript sampled then, by function, as a mean per tap.
  *
  *   npx vite build && npx tsx bench/tap.ts        (TAPS sets the taps per CPU setting, 40 by default;
- *                                                  TAP_DIST serves another build folder)
+ *                                                  TAP_DIST serves another build folder; TAP_TRACE_SAVE=<file>
+ *                                                  keeps the raw trace, the profile and the taps' windows)
  */
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_STORE, startServer } from '../server/app.ts';
@@ -152,6 +154,8 @@ async function traceTaps(page: Page): Promise<(taps: Tap[]) => Promise<void>> {
     const last = painted.slice(-taps.length);
     const windows = last.map((e, i) => [e.ts - taps[i].total * 1000, e.ts] as const);
     const inWindow = (ts: number) => windows.some(([from, to]) => ts >= from && ts < to);
+    if (process.env.TAP_TRACE_SAVE)
+      writeFileSync(process.env.TAP_TRACE_SAVE, JSON.stringify({ windows, main, taps, events, profile }));
     const self = new Map<string, number>();
     const onMain = events
       .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.dur !== undefined)

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { readProduct, readVendorDetails } from '../services/answers';
 import { DataBase } from '../services/DataBase';
@@ -119,10 +119,12 @@ describe('quantity control of a product row', () => {
     expect(ctx.main.state.gData.displayCartBottomStrip).toBe(false);
   });
 
-  it('quick taps reach the local cart in tap order', async () => {
+  it('quick taps reach the local cart in tap order, each counted from the one before it', async () => {
     const { ctx, ctrl } = await row();
     const product = listedProduct({ itemCode: 102, offerPrice: 540, totalQuantity: 3, quantity: 0 });
     const taps = [true, true, true, true, false].map((plus) => ctrl.updateQuantity(plus, product));
+    // Until the local cart answers, the row shows what it holds.
+    expect(product.quantity).toBe(0);
     await Promise.all(taps);
     expect(product.quantity).toBe(2);
     expect(await ctx.db.getCartQuantityByProduct(102)).toBe(2);
@@ -157,14 +159,20 @@ describe('quantity control of a product row', () => {
     await db.open();
     const ctx = await makeTestContext({ db });
     const ctrl = new ProductListCtrl(ctx, listHost());
-    const product = listedProduct({ itemCode: 301, offerPrice: 20, totalQuantity: 9, quantity: 0 });
+    const product = reactive(listedProduct({ itemCode: 301, offerPrice: 20, totalQuantity: 9, quantity: 0 }));
+    const shown: (number | undefined)[] = [];
+    watch(
+      () => product.quantity,
+      (quantity) => shown.push(quantity),
+      { flush: 'sync' },
+    );
     await ctrl.updateQuantity(true, product);
     await ctrl.updateQuantity(true, product);
     full = true;
     const refused = [ctrl.updateQuantity(true, product), ctrl.updateQuantity(true, product)];
-    // The digit follows the taps at once, as it always does, and goes back once the refusals come in.
-    expect(product.quantity).toBe(4);
     await Promise.all(refused);
+    // The digit never showed a quantity that the local cart did not take.
+    expect(shown).toEqual([1, 2]);
     expect(product.quantity).toBe(2);
     expect(ctx.main.state.cartData.getDb).toEqual({ uniqueItemCount: 1, totalAmount: 40 });
     full = false;

@@ -138,9 +138,41 @@ export function storedQuantityRead(product: ListedProduct): Promise<void> | unde
 }
 
 /**
+ * The quantity that a product's taps have asked for while the local cart has not yet answered them, and the tap that
+ * asked last. Taps count from it; the row goes on showing the stored quantity until the answer comes.
+ */
+const asked = new WeakMap<object, { quantity: number; tap: number }>();
+
+/** The quantity the next tap on the product counts from: the one last asked for, else the one shown. */
+function countedQuantity(product: ListedProduct): number {
+  return asked.get(toRaw(product))?.quantity ?? Math.max(0, Math.trunc(product.quantity ?? 0));
+}
+
+/**
+ * Writes the product's cart row at `quantity` and refreshes the cart strip, both issued at once so that the strip
+ * reads the stored cart. The row takes the quantity when the write and the strip's read have answered, so that the
+ * digit and the strip change in one frame and neither shows a quantity the local cart does not hold.
+ */
+function storeQuantity(screen: CommonCtrl, db: DataBase, product: ListedProduct, code: Loose, quantity: number) {
+  const raw = toRaw(product);
+  const tap = (taps.get(raw) ?? 0) + 1;
+  taps.set(raw, tap);
+  asked.set(raw, { quantity, tap });
+  const written = db.updateCartQuantity(code, quantity, product.offerPrice ?? 0);
+  const strip = screen.setCartBottomStripSummary();
+  return Promise.all([written, strip]).then(async ([stored]) => {
+    if (asked.get(raw)?.tap === tap) asked.delete(raw);
+    if (stored) product.quantity = quantity;
+    // Showing the tapped quantity would claim a cart that is not kept (the shell tells why); the strip, read after
+    // the write, agrees with what is read back.
+    else await readStoredQuantity(db, product);
+  });
+}
+
+/**
  * One plus or minus on a product: the quantity moves by one within the stock, the local cart row is written and the
- * cart strip refreshed, both issued at once so that the strip reads the stored quantity. True when the quantity was
- * stored; false when a plus was refused at the stock limit (only the toast then) or the product has no item code.
+ * cart strip refreshed (see `storeQuantity`). Undefined when a plus was refused at the stock limit (only the toast
+ * then) or the product has no item code; otherwise the quantity asked for and the one counted from.
  */
 export function stepQuantity(
   screen: CommonCtrl,
@@ -148,29 +180,18 @@ export function stepQuantity(
   product: ListedProduct,
   increase: boolean,
   toast: ToastDuration,
-): { stored: Promise<void> } | undefined {
+): { quantity: number; before: number; stored: Promise<void> } | undefined {
   const code = itemCodeOf(product);
   // Without an item code there is no cart row to write, so the control leaves the product as it is.
   if (code === undefined) return undefined;
-  const current = Math.max(0, Math.trunc(product.quantity ?? 0));
-  const quantity = increase ? current + 1 : Math.max(0, current - 1);
+  const before = countedQuantity(product);
+  const quantity = increase ? before + 1 : Math.max(0, before - 1);
   const limit = product.totalQuantity ?? undefined;
   if (increase && limit !== undefined && quantity > limit) {
     void screen.showToastMessages(LIMIT_MESSAGE, toast, 'center');
     return undefined;
   }
-  const raw = toRaw(product);
-  taps.set(raw, (taps.get(raw) ?? 0) + 1);
-  // The write and the strip's read first: they then leave for the database before the row's redraw runs, and the
-  // strip's answer is back the sooner.
-  const written = db.updateCartQuantity(code, quantity, product.offerPrice ?? 0).then(async (stored) => {
-    // Showing the tapped quantity would claim a cart that is not kept (the shell tells why); the strip, read after the
-    // write, agrees with what is read back.
-    if (!stored) await readStoredQuantity(db, product);
-  });
-  const strip = screen.setCartBottomStripSummary();
-  product.quantity = quantity;
-  return { stored: Promise.all([written, strip]).then(() => undefined) };
+  return { quantity, before, stored: storeQuantity(screen, db, product, code, quantity) };
 }
 
 /** The controller of one product row (`productList`); one instance per row shown. */
@@ -201,10 +222,9 @@ export class ProductListCtrl extends CommonCtrl {
   async updateQuantity(increase: boolean, product: ListedProduct): Promise<void> {
     const reading = storedQuantityRead(product);
     if (reading) await reading;
-    const before = product.quantity ?? 0;
     const step = stepQuantity(this, this.ctx.db, product, increase, 'short');
     if (!step) return;
-    if (this.isCart && product.quantity === 0) await this.removeFromServerCart(product, before);
+    if (this.isCart && step.quantity === 0) await this.removeFromServerCart(product, step.before);
     await step.stored;
   }
 
@@ -217,15 +237,15 @@ export class ProductListCtrl extends CommonCtrl {
     if (code === undefined) return;
     this.showIonicLoading();
     const answer = await this.ctx.api.removeCartItem(this.host.apiOrderResults?.orderNo, code);
+    let restored: Promise<void> | undefined;
     if (isRemovalConfirmed(answer)) {
       void this.ctx.db.removeItemFromCart(code);
       this.host.productRemoval?.([code]);
     } else if (before > 0) {
-      product.quantity = before;
-      void this.ctx.db.updateCartQuantity(code, before, product.offerPrice ?? 0);
-      void this.setCartBottomStripSummary();
+      restored = storeQuantity(this, this.ctx.db, product, code, before);
     }
     this.ctx.overlay.hide();
+    await restored;
   }
 
   loadProduct(product: ListedProduct): void {
