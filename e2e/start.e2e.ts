@@ -160,6 +160,26 @@ test('the splash paints while the stylesheet is still on its way, and the client
   );
 });
 
+test("while the activation waits, nothing on the page reaches past the phone's width and its overlay stays centred", async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await expect(page.getByTestId('loading')).toBeAttached();
+  const { overflow, offCentre } = await page.evaluate(() => {
+    // Measured against the phone's screen: a page wider than it widens the window's own width with it.
+    const box = document.querySelector('.overlay-box')?.getBoundingClientRect();
+    return {
+      overflow: document.documentElement.scrollWidth - screen.width,
+      offCentre: box ? Math.abs(box.left + box.width / 2 - screen.width / 2) : Infinity,
+    };
+  });
+  expect(overflow).toBe(0);
+  expect(offCentre).toBeLessThan(1);
+  // Still the activation's wait: home had not opened when the page was measured.
+  await expect(page.getByTestId('category-list')).toBeHidden();
+});
+
 for (const [count, whole] of [
   [30, true],
   [120, false],
