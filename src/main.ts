@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './templates/App.vue';
+import { afterNextFrame } from './app/frames';
 import { installKeyboardConventions } from './app/keyboard';
 import { registerServiceWorker } from './app/serviceWorker';
 import { createShell } from './app/shell';
@@ -53,9 +54,7 @@ async function pickDevice(): Promise<Device> {
 
 /** Resolves after the next frame has painted; at once for a hidden page, which paints no frame. */
 function afterNextPaint(): Promise<void> {
-  if (document.visibilityState === 'hidden') return Promise.resolve();
-  // The frame after the one that shows what is on the page now: that has painted by then.
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => afterNextFrame(resolve));
 }
 
 /** Ends the task running now, so that the browser may answer input or paint before the rest of the start goes on. */
