@@ -67,6 +67,8 @@ declare global {
         runs: number,
         warmup: number,
         block: number,
+        /** Leaves the raw Worker running, for a profiler to read it (see db-profile.ts). */
+        keepRaw?: boolean,
       ): Promise<{
         ours: number[];
         raw: number[];
@@ -79,19 +81,30 @@ declare global {
       }>;
       /** The app's side alone, on whatever storage the page leaves it (see db.ts). */
       ours(runs: number, warmup: number): Promise<{ ours: number[]; storage: string }>;
+      /** More taps on the database the last `ours` opened (see db-profile.ts). */
+      more(runs: number): Promise<number[]>;
     };
   }
 }
 
+let opened: DataBase | undefined;
+
 window.dbBench = {
+  async more(runs) {
+    if (!opened) throw new Error('No database is open yet.');
+    const ours: number[] = [];
+    for (let i = 0; i < runs; i++) ours.push(await tapOurs(opened, i));
+    return ours;
+  },
   async ours(runs, warmup) {
     const { db, storage } = await openOurs();
+    opened = db;
     for (let i = 0; i < warmup; i++) await tapOurs(db, i);
     const ours: number[] = [];
     for (let i = 0; i < runs; i++) ours.push(await tapOurs(db, i));
     return { ours, storage };
   },
-  async run(runs, warmup, block) {
+  async run(runs, warmup, block, keepRaw = false) {
     const { db, pragmas, storage } = await openOurs();
     const { worker, ask } = rawWorker();
     try {
@@ -132,7 +145,7 @@ window.dbBench = {
         storage,
       };
     } finally {
-      worker.terminate();
+      if (!keepRaw) worker.terminate();
     }
   },
 };

@@ -5,7 +5,7 @@
  * The two alternate in blocks, the side that goes first alternating too. The statements timed inside the raw Worker,
  * with no message, are shown beside. Both sides compile each statement once and keep it.
  *
- *   npx tsx bench/db.ts
+ *   npx tsx bench/db.ts        (DB_RUNS sets the number of taps of each side, 200)
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ import { goal, isMain, median, printTable, round, type Row } from './lib/common.
 import { chromiumPath } from '../e2e/chromium';
 import { storageScript } from '../e2e/storageKinds';
 
-const RUNS = 200;
+const RUNS = Number(process.env.DB_RUNS ?? 200);
 const WARMUP = 20;
 const BLOCK = 20;
 
@@ -114,6 +114,16 @@ export async function runDbBench(): Promise<Row[]> {
         unit: 'ms',
       },
       goal({ name: 'db plus tap, DataBase / raw, like for like', value: round(ours / raw, 2), unit: 'x' }, '<=', 1.2),
+      {
+        name: 'db plus tap, DataBase with its message hop (median of block means)',
+        value: round(median(result.oursBlocks), 3),
+        unit: 'ms',
+      },
+      {
+        name: 'db plus tap, raw SQLite + 1 message (median of block means)',
+        value: round(median(result.rawBlocks), 3),
+        unit: 'ms',
+      },
       {
         name: 'db plus tap, DataBase / raw, median of block means',
         value: round(median(result.oursBlocks) / median(result.rawBlocks), 2),
