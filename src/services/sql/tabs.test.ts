@@ -204,6 +204,25 @@ describe('one database shared by the tabs', () => {
     await settleAll();
     expect([a.changes, b.changes, c.changes]).toEqual([1, 2, 1]);
   });
+
+  it("tells the other tabs once for the owner's writes of one turn, in a task after the one their results come in", async () => {
+    const a = startTab('a');
+    const b = startTab('b');
+    const [da] = await Promise.all([a.driver, b.driver]);
+    await settleAll();
+    const notices = () => hub.log.filter((m) => m.type === 'changed').length;
+    const writes = [setQuantity(da, 1, 1), setQuantity(da, 2, 1), setQuantity(da, 1, 3)];
+    // What the other tabs had been told once the work that the read's answer brings, in promise reactions, was done.
+    const summary = da.run('SELECT count(*) AS n FROM cart').then(async (rows) => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+      return { rows, told: notices() };
+    });
+    await Promise.all(writes);
+    expect(await summary).toEqual({ rows: [{ n: 2 }], told: 0 });
+    await settleAll();
+    expect(notices()).toBe(1);
+    expect([a.changes, b.changes]).toEqual([0, 1]);
+  });
 });
 
 describe('when the owning tab closes', () => {

@@ -156,6 +156,8 @@ class TabConnection implements TabDriver {
   private facts: Facts = {};
   private readonly factKeys = new Set<string>();
   private release: () => void = () => {};
+  /** A notice of this tab's committed writes is on its way to the other tabs (see `tellChanged`). */
+  private changeNoticeDue = false;
   private opened!: { resolve(): void; reject(error: Error): void; settled: boolean };
 
   constructor(private readonly options: TabOptions) {}
@@ -256,9 +258,21 @@ class TabConnection implements TabDriver {
         .then((rows) => this.settle({ id: p.request.id, rows }))
         .catch((error: unknown) => this.settle({ id: p.request.id, error: asMessage(error) })),
     );
-    if (batch.some((p) => p.request.key !== undefined)) {
-      void Promise.all(runs).then(() => this.post({ type: 'changed', from: this.options.tab }));
-    }
+    if (batch.some((p) => p.request.key !== undefined)) void Promise.all(runs).then(() => this.tellChanged());
+  }
+
+  /**
+   * Tells the other tabs that this tab's writes are committed, in a task after the one that hands the results to
+   * their callers: the notice costs the main thread as much as the statements' own message, and the screen that
+   * waits for a result (the strip after a tap) need not wait for it too. The writes of one stretch share one notice.
+   */
+  private tellChanged(): void {
+    if (this.changeNoticeDue) return;
+    this.changeNoticeDue = true;
+    setTimeout(() => {
+      this.changeNoticeDue = false;
+      this.post({ type: 'changed', from: this.options.tab });
+    }, 0);
   }
 
   private settle(result: StatementResult): void {
