@@ -12,14 +12,14 @@
  */
 import { firstKeyword, READS } from './statementKind';
 import { runBatch, runOne, StatementCache, type Sqlite3, type SqliteDb } from './engine';
-import type { StatementRequest, StatementResult } from './queue';
+import type { PackedResult, StatementRequest } from './queue';
 
 export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
 
 export interface Backend {
   readonly kind: StorageKind;
   /** At once where every commit is kept when its statement returns; later where keeping it takes a wait. */
-  run(batch: readonly StatementRequest[]): StatementResult[] | Promise<StatementResult[]>;
+  run(batch: readonly StatementRequest[]): PackedResult[] | Promise<PackedResult[]>;
 }
 
 /** One stored database image. `save` resolves once the image is kept (or rejects, keeping the one before). */
@@ -75,7 +75,7 @@ export async function imageBackend(sqlite3: Sqlite3, store: ImageStore): Promise
   return {
     kind: 'indexeddb',
     async run(batch) {
-      const results: StatementResult[] = [];
+      const results: PackedResult[] = [];
       /** Positions in `results` of the writes run since the image was last kept. */
       let unsaved: number[] = [];
       const save = async () => {

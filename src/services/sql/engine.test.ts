@@ -59,6 +59,28 @@ describe('compiled statements kept per connection', () => {
     }
   });
 
+  it.each([
+    [
+      'every row, in order, of several columns',
+      'SELECT n, s FROM t ORDER BY n',
+      [
+        { n: 1, s: 'a' },
+        { n: 2, s: null },
+        { n: 3, s: 'c' },
+      ],
+    ],
+    ['a column name met twice keeping its last value', 'SELECT n AS x, s AS x FROM t WHERE n = 1', [{ x: 'a' }]],
+    ['no rows', 'SELECT n FROM t WHERE n > 5', []],
+    [
+      'the rows of the first statement with columns in a text of several',
+      'UPDATE t SET n = n; SELECT s FROM t WHERE n = 3',
+      [{ s: 'c' }],
+    ],
+  ])('delivers %s', (_, sql, rows) => {
+    db.exec("INSERT INTO t VALUES (1, 'a'), (2, NULL), (3, 'c')");
+    expect(new StatementCache(db).run(sql, [])).toEqual(rows);
+  });
+
   it('rejects text that does not compile with SQLite message', () => {
     expect(() => new StatementCache(db).run('SELEC 1', [])).toThrow(/syntax error/);
   });

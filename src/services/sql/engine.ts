@@ -6,7 +6,7 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './driver';
 import { runOnce } from './once';
-import type { StatementRequest, StatementResult } from './queue';
+import { rowsOf, type PackedResult, type RowSet, type StatementRequest } from './queue';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type SqliteDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -23,12 +23,23 @@ function readValue(value: unknown): SqlValue {
 }
 
 export function runStatement(db: SqliteDb, sql: string, params: readonly SqlValue[]): Row[] {
-  const raw = db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' });
-  return raw.map((record) => {
-    const row: Row = {};
-    for (const [key, value] of Object.entries(record)) row[key] = readValue(value);
-    return row;
+  return rowsOf(runText(db, sql, params));
+}
+
+/** Runs the text as exec does: every statement in it, the rows of the first one that has result columns. */
+function runText(db: SqliteDb, sql: string, params: readonly SqlValue[]): RowSet {
+  const columns: string[] = [];
+  const values: SqlValue[] = [];
+  db.exec({
+    sql,
+    bind: params.length ? params : undefined,
+    rowMode: 'array',
+    columnNames: columns,
+    callback: (row: unknown[]) => {
+      for (const value of row) values.push(readValue(value));
+    },
   });
+  return { columns, values };
 }
 
 type SqliteStmt = ReturnType<SqliteDb['prepare']>;
@@ -49,25 +60,29 @@ export class StatementCache {
   ) {}
 
   run(sql: string, params: readonly SqlValue[]): Row[] {
-    if (MORE_THAN_ONE.test(sql)) return runStatement(this.db, sql, params);
+    return rowsOf(this.runSet(sql, params));
+  }
+
+  /** The statement's rows as one row set (see `RowSet`). */
+  runSet(sql: string, params: readonly SqlValue[]): RowSet {
+    if (MORE_THAN_ONE.test(sql)) return runText(this.db, sql, params);
     let stmt: SqliteStmt;
     try {
       stmt = this.take(sql);
     } catch {
       // Text that does not compile (or holds no statement) gets the answer exec gives it.
-      return runStatement(this.db, sql, params);
+      return runText(this.db, sql, params);
     }
     try {
       if (params.length && stmt.parameterCount) stmt.bind(params);
-      const rows: Row[] = [];
-      if (!stmt.step()) return rows;
-      const names = stmt.getColumnNames();
+      const values: SqlValue[] = [];
+      if (!stmt.step()) return { columns: [], values };
+      const columns = stmt.getColumnNames();
+      const width = columns.length;
       do {
-        const row: Row = {};
-        for (let i = 0; i < names.length; i++) row[names[i]!] = readValue(stmt.get(i));
-        rows.push(row);
+        for (let i = 0; i < width; i++) values.push(readValue(stmt.get(i)));
       } while (stmt.step());
-      return rows;
+      return { columns, values };
     } finally {
       try {
         stmt.reset(true);
@@ -98,13 +113,14 @@ export class StatementCache {
 }
 
 /** One result per statement, in order; a failing statement does not stop the ones after it. */
-export function runBatch(statements: StatementCache, batch: readonly StatementRequest[]): StatementResult[] {
+export function runBatch(statements: StatementCache, batch: readonly StatementRequest[]): PackedResult[] {
   return batch.map((request) => runOne(statements, request));
 }
 
-export function runOne(statements: StatementCache, { id, sql, params, key }: StatementRequest): StatementResult {
+export function runOne(statements: StatementCache, { id, sql, params, key }: StatementRequest): PackedResult {
   try {
-    return { id, rows: key === undefined ? statements.run(sql, params) : runOnce(statements, sql, params, key) };
+    const rows = key === undefined ? statements.runSet(sql, params) : runOnce(statements, sql, params, key);
+    return { id, columns: rows.columns, values: rows.values };
   } catch (error) {
     return { id, error: error instanceof Error ? error.message : String(error) };
   }

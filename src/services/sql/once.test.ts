@@ -20,9 +20,9 @@ const bump = (id: number, key?: string) => ({ id, sql: 'UPDATE counter SET n = n
 describe('statements forwarded with a request key', () => {
   it('run once per key, on this connection and on the next one over the same database', () => {
     expect(runBatch(new StatementCache(db), [bump(1, 'a:1'), bump(2, 'a:1'), bump(3, 'a:2')])).toEqual([
-      { id: 1, rows: [] },
-      { id: 2, rows: [] },
-      { id: 3, rows: [] },
+      { id: 1, columns: [], values: [] },
+      { id: 2, columns: [], values: [] },
+      { id: 3, columns: [], values: [] },
     ]);
     runBatch(new StatementCache(db), [bump(4, 'a:1'), bump(5, 'a:2'), bump(6)]);
     expect(db.selectValue('SELECT n FROM counter')).toBe(3);
@@ -35,7 +35,7 @@ describe('statements forwarded with a request key', () => {
     expect(failed).toEqual({ id: 1, error: expect.stringMatching(/UNIQUE constraint failed/) });
     expect(db.selectValue("SELECT count(*) FROM tab_request WHERE key = 'b:1'")).toBe(0);
     db.exec('DELETE FROM counter');
-    expect(runBatch(statements, [clash])).toEqual([{ id: 1, rows: [] }]);
+    expect(runBatch(statements, [clash])).toEqual([{ id: 1, columns: [], values: [] }]);
     expect(db.selectValue('SELECT count(*) FROM counter')).toBe(1);
     // Outside any transaction afterwards: a plain statement commits on its own.
     expect(db.selectValue('SELECT 1')).toBe(1);

@@ -4,8 +4,9 @@
  * again to the next owner, which then skips it when it had committed. Keys are let go after a day; a tab resends
  * within seconds of a new owner taking over.
  */
-import type { Row, SqlValue } from './driver';
+import type { SqlValue } from './driver';
 import type { StatementCache } from './engine';
+import type { RowSet } from './queue';
 
 const KEPT_MS = 24 * 3600 * 1000;
 
@@ -20,7 +21,7 @@ export const SQL_REQUESTS = {
 const ready = new WeakSet<StatementCache>();
 
 /** Runs the statement and records its key in one transaction; a key recorded before gives no rows and runs nothing. */
-export function runOnce(statements: StatementCache, sql: string, params: readonly SqlValue[], key: string): Row[] {
+export function runOnce(statements: StatementCache, sql: string, params: readonly SqlValue[], key: string): RowSet {
   if (!ready.has(statements)) {
     // Outside the statement's transaction, so that a failing first statement does not take the table with it.
     statements.run(SQL_REQUESTS.create, []);
@@ -29,9 +30,9 @@ export function runOnce(statements: StatementCache, sql: string, params: readonl
   }
   statements.run('BEGIN IMMEDIATE', []);
   try {
-    let rows: Row[] = [];
+    let rows: RowSet = { columns: [], values: [] };
     if (statements.run(SQL_REQUESTS.seen, [key]).length === 0) {
-      rows = statements.run(sql, params);
+      rows = statements.runSet(sql, params);
       statements.run(SQL_REQUESTS.record, [key, Date.now()]);
     }
     statements.run('COMMIT', []);

@@ -5,6 +5,7 @@ import { isTabMessage } from './tabs';
 
 const request = { id: 1, sql: 'SELECT qty FROM cart WHERE id = ?', params: [101, 'x', null] };
 const rows = { id: 1, rows: [{ qty: 2, name: 'Bread', note: null, big: '9007199254740993' }] };
+const packed = { id: 1, columns: ['qty', 'name'], values: [2, 'Bread', 3, null] };
 const failed = { id: 2, error: 'no such table: cart' };
 
 describe('messages that arrive from another context are read by their shape', () => {
@@ -26,12 +27,24 @@ describe('messages that arrive from another context are read by their shape', ()
   it.each([
     ['opened', { type: 'opened', storage: 'indexeddb', lasting: false }, true],
     ['open failed', { type: 'open-failed', code: 'locked', message: 'open in another tab' }, true],
-    ['results', { type: 'results', results: [rows, failed] }, true],
+    ['results', { type: 'results', results: [packed, failed, { id: 3, columns: [], values: [] }] }, true],
+    ['results of rows of no columns', { type: 'results', results: [{ id: 1, columns: [], values: [1] }] }, false],
+    [
+      'results whose last row is cut short',
+      { type: 'results', results: [{ ...packed, values: [2, 'Bread', 3] }] },
+      false,
+    ],
+    [
+      'results with a column name that is no text',
+      { type: 'results', results: [{ ...packed, columns: ['a', 1] }] },
+      false,
+    ],
+    ['results as records of the rows', { type: 'results', results: [rows] }, false],
     ['opened without lasting', { type: 'opened', storage: 'opfs' }, false],
     ['open failed with an unknown code', { type: 'open-failed', code: 'full', message: '' }, false],
-    ['results with a row value of no SQL type', { type: 'results', results: [{ id: 1, rows: [{ a: {} }] }] }, false],
+    ['results with a value of no SQL type', { type: 'results', results: [{ ...packed, values: [{}, 'x'] }] }, false],
     ['results with neither rows nor error', { type: 'results', results: [{ id: 1 }] }, false],
-    ['results without an id', { type: 'results', results: [{ rows: [] }] }, false],
+    ['results without an id', { type: 'results', results: [{ columns: [], values: [] }] }, false],
     ['undefined', undefined, false],
   ])('from the Worker: %s', (_, message, known) => {
     expect(isFromWorker(message)).toBe(known);

@@ -5,7 +5,7 @@
 import type { StorageKind } from './backends';
 import type { Row, SqlOpenFailureCode, SqlValue } from './driver';
 import { fieldOf, isArrayOf, isNumber, isOneOf, isRecordOf, isText } from './fieldOf';
-import type { StatementRequest, StatementResult } from './queue';
+import type { PackedResult, StatementRequest, StatementResult } from './queue';
 
 export type ToWorker =
   /** `storages`: what the page offers, in the order to try them. */
@@ -15,7 +15,7 @@ export type FromWorker =
   /** `lasting`: false where the database will not outlive this window. */
   | { type: 'opened'; storage: StorageKind; lasting: boolean }
   | { type: 'open-failed'; code: SqlOpenFailureCode; message: string }
-  | { type: 'results'; results: StatementResult[] };
+  | { type: 'results'; results: PackedResult[] };
 
 const STORAGE_KINDS: readonly StorageKind[] = ['opfs', 'indexeddb', 'memory'];
 export const OPEN_FAILURE_CODES: readonly SqlOpenFailureCode[] = ['locked', 'unavailable'];
@@ -43,6 +43,19 @@ export function isStatementResult(value: unknown): value is StatementResult {
   );
 }
 
+/** A row set whose values fill whole rows of its columns. */
+export function isPackedResult(value: unknown): value is PackedResult {
+  if (!isNumber(fieldOf(value, 'id'))) return false;
+  if (isText(fieldOf(value, 'error'))) return true;
+  const columns = fieldOf(value, 'columns');
+  const values = fieldOf(value, 'values');
+  return (
+    isArrayOf(columns, isText) &&
+    isArrayOf(values, isSqlValue) &&
+    (columns.length === 0 ? values.length === 0 : values.length % columns.length === 0)
+  );
+}
+
 export function isToWorker(value: unknown): value is ToWorker {
   switch (fieldOf(value, 'type')) {
     case 'open':
@@ -61,7 +74,7 @@ export function isFromWorker(value: unknown): value is FromWorker {
     case 'open-failed':
       return isOpenFailureCode(fieldOf(value, 'code')) && isText(fieldOf(value, 'message'));
     case 'results':
-      return isArrayOf(fieldOf(value, 'results'), isStatementResult);
+      return isArrayOf(fieldOf(value, 'results'), isPackedResult);
     default:
       return false;
   }

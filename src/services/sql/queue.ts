@@ -10,6 +10,31 @@ export interface StatementRequest {
 
 export type StatementResult = { id: number; rows: Row[] } | { id: number; error: string };
 
+/**
+ * A statement's result rows as they travel from the engine: the column names once, then every row's values in column
+ * order. Far fewer objects to copy between contexts than one record per row; the rows are built where they are used.
+ */
+export interface RowSet {
+  columns: string[];
+  values: SqlValue[];
+}
+
+/** The engine's answer to one statement. */
+export type PackedResult = ({ id: number } & RowSet) | { id: number; error: string };
+
+/** The records of a row set, one per row, a column name met twice keeping its last value (as a record built by name). */
+export function rowsOf({ columns, values }: RowSet): Row[] {
+  const width = columns.length;
+  const rows: Row[] = [];
+  if (width === 0) return rows;
+  for (let at = 0; at < values.length; at += width) {
+    const row: Row = {};
+    for (let i = 0; i < width; i++) row[columns[i]!] = values[at + i]!;
+    rows.push(row);
+  }
+  return rows;
+}
+
 interface Waiter {
   resolve: (rows: Row[]) => void;
   reject: (error: Error) => void;
@@ -50,13 +75,13 @@ export class StatementQueue {
     }
   }
 
-  settle(results: readonly StatementResult[]): void {
+  settle(results: readonly PackedResult[]): void {
     for (const result of results) {
       const waiter = this.waiting.get(result.id);
       if (!waiter) continue;
       this.waiting.delete(result.id);
       if ('error' in result) waiter.reject(new Error(result.error));
-      else waiter.resolve(result.rows);
+      else waiter.resolve(rowsOf(result));
     }
   }
 

@@ -12,7 +12,7 @@ import type { Sqlite3 } from './engine';
 import { openImageStore } from './idbImage';
 import { holdDatabaseLock, waitForFreePool } from './pool';
 import { isToWorker, type FromWorker } from './protocol';
-import type { StatementRequest, StatementResult } from './queue';
+import type { PackedResult, StatementRequest } from './queue';
 
 /** How long a new tab waits for another one to let the database go (a reload's old page needs a moment). */
 const WAIT_FOR_OTHER_TAB_MS = 3000;
@@ -106,7 +106,7 @@ function runNow(batch: readonly StatementRequest[]): Promise<void> | undefined {
     failAll(batch, 'The database is not open.');
     return undefined;
   }
-  let results: StatementResult[] | Promise<StatementResult[]>;
+  let results: PackedResult[] | Promise<PackedResult[]>;
   try {
     results = current.run(batch);
   } catch (error) {
