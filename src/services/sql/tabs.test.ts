@@ -22,6 +22,11 @@ const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 async function settleAll(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await tick();
 }
+/** Past the moment the owner gathers its writes for one notice to the other tabs, and that notice delivered. */
+async function afterNotices(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 80));
+  await settleAll();
+}
 
 class Hub {
   private readonly members = new Map<string, { receive?: (m: TabMessage) => void; dead: boolean }>();
@@ -197,15 +202,15 @@ describe('one database shared by the tabs', () => {
     const c = startTab('c');
     const [da, , dc] = await Promise.all([a.driver, b.driver, c.driver]);
     await setQuantity(dc, 1, 1);
-    await settleAll();
+    await afterNotices();
     expect([a.changes, b.changes, c.changes]).toEqual([1, 1, 0]);
     await setQuantity(da, 2, 1);
     await dc.run('SELECT 1');
-    await settleAll();
+    await afterNotices();
     expect([a.changes, b.changes, c.changes]).toEqual([1, 2, 1]);
   });
 
-  it("tells the other tabs once for the owner's writes of one turn, in a task after the one their results come in", async () => {
+  it("tells the other tabs once for the owner's writes of a burst, in a task after the one their results come in", async () => {
     const a = startTab('a');
     const b = startTab('b');
     const [da] = await Promise.all([a.driver, b.driver]);
@@ -219,7 +224,10 @@ describe('one database shared by the tabs', () => {
     });
     await Promise.all(writes);
     expect(await summary).toEqual({ rows: [{ n: 2 }], told: 0 });
-    await settleAll();
+    // A burst: the next tap's write, in a turn of its own, joins the notice on its way.
+    await setQuantity(da, 3, 1);
+    while (notices() === 0) await tick();
+    await afterNotices();
     expect(notices()).toBe(1);
     expect([a.changes, b.changes]).toEqual([0, 1]);
   });

@@ -132,6 +132,9 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** How long the owner gathers its committed writes into one notice to the other tabs (see `tellChanged`). */
+const CHANGE_NOTICE_MS = 50;
+
 const asMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 class TabConnection implements TabDriver {
@@ -262,9 +265,9 @@ class TabConnection implements TabDriver {
   }
 
   /**
-   * Tells the other tabs that this tab's writes are committed, in a task after the one that hands the results to
-   * their callers: the notice costs the main thread as much as the statements' own message, and the screen that
-   * waits for a result (the strip after a tap) need not wait for it too. The writes of one stretch share one notice.
+   * Tells the other tabs that this tab's writes are committed, a moment after the results reached their callers: the
+   * notice costs the main thread as much as the statements' own message, so the screen that waits for a result (the
+   * strip after a tap) does not wait for it too, and the writes of a burst of taps share one notice.
    */
   private tellChanged(): void {
     if (this.changeNoticeDue) return;
@@ -272,7 +275,7 @@ class TabConnection implements TabDriver {
     setTimeout(() => {
       this.changeNoticeDue = false;
       this.post({ type: 'changed', from: this.options.tab });
-    }, 0);
+    }, CHANGE_NOTICE_MS);
   }
 
   private settle(result: StatementResult): void {
