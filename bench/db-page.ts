@@ -67,8 +67,11 @@ declare global {
         runs: number,
         warmup: number,
         block: number,
-        /** Leaves the raw Worker running, for a profiler to read it (see db-profile.ts). */
-        keepRaw?: boolean,
+        /**
+         * For a profiler (see db-profile.ts): leaves the raw Worker running afterwards, and does not time the
+         * statements inside it, so that its profile holds the taps alone.
+         */
+        profiled?: boolean,
       ): Promise<{
         ours: number[];
         raw: number[];
@@ -104,7 +107,7 @@ window.dbBench = {
     for (let i = 0; i < runs; i++) ours.push(await tapOurs(db, i));
     return { ours, storage };
   },
-  async run(runs, warmup, block, keepRaw = false) {
+  async run(runs, warmup, block, profiled = false) {
     const { db, pragmas, storage } = await openOurs();
     const { worker, ask } = rawWorker();
     try {
@@ -132,20 +135,20 @@ window.dbBench = {
         }
         done += n;
       }
-      await ask({ type: 'time', runs: warmup });
-      const timed = await ask({ type: 'time', runs });
+      if (!profiled) await ask({ type: 'time', runs: warmup });
+      const timed = profiled ? undefined : await ask({ type: 'time', runs });
       return {
         ours,
         raw,
         oursBlocks,
         rawBlocks,
-        rawInWorker: timed.type === 'times' ? timed.ms : [],
+        rawInWorker: timed?.type === 'times' ? timed.ms : [],
         pragmas,
         rawPragmas: opened.pragmas,
         storage,
       };
     } finally {
-      if (!keepRaw) worker.terminate();
+      if (!profiled) worker.terminate();
     }
   },
 };

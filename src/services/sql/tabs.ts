@@ -16,7 +16,7 @@
  * runs again.
  */
 import { SqlOpenError, type Row, type SqlDriver, type SqlOpenFailureCode, type SqlValue } from './driver';
-import { firstKeyword, READS } from './statementKind';
+import { isRead } from './statementKind';
 import type { StatementRequest, StatementResult } from './queue';
 import { fieldOf, isArrayOf, isRecordOf, isText } from './fieldOf';
 import { isOpenFailureCode, isStatementRequest, isStatementResult } from './protocol';
@@ -204,9 +204,18 @@ class TabConnection implements TabDriver {
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     if (this.closed) return Promise.reject(this.closed);
+    const read = isRead(sql);
+    const local = this.local;
+    if (local && this.unsent.length === 0) {
+      // This tab owns the database and has handed its connection everything issued before: the statement goes
+      // straight to it, which keeps issue order, and needs no key (it runs where it was issued).
+      const rows = local.run(sql, params);
+      if (!read) rows.then(this.tellChanged, this.tellChanged);
+      return rows;
+    }
     const id = this.nextId++;
     const request: StatementRequest = { id, sql, params: [...params] };
-    if (!READS.has(firstKeyword(sql))) request.key = `${this.options.tab}:${id}`;
+    if (!read) request.key = `${this.options.tab}:${id}`;
     return new Promise<Row[]>((resolve, reject) => {
       const pending: Pending = { request, forwarded: false, resolve, reject };
       this.pending.set(id, pending);
@@ -269,14 +278,14 @@ class TabConnection implements TabDriver {
    * notice costs the main thread as much as the statements' own message, so the screen that waits for a result (the
    * strip after a tap) does not wait for it too, and the writes of a burst of taps share one notice.
    */
-  private tellChanged(): void {
+  private readonly tellChanged = (): void => {
     if (this.changeNoticeDue) return;
     this.changeNoticeDue = true;
     setTimeout(() => {
       this.changeNoticeDue = false;
       this.post({ type: 'changed', from: this.options.tab });
     }, CHANGE_NOTICE_MS);
-  }
+  };
 
   private settle(result: StatementResult): void {
     const pending = this.pending.get(result.id);
