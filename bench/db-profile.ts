@@ -3,8 +3,10 @@
  * the app's DataBase alone, sampled by the JavaScript profiler on the page's main thread and in its Workers; prints
  * each thread's self time per function. A diagnostic beside db.ts, not part of the table.
  *
- *   npx tsx bench/db-profile.ts        (PROFILE_TAPS sets the number of taps, 2000)
+ *   npx tsx bench/db-profile.ts        (PROFILE_TAPS sets the number of taps, 2000; PROFILE_SAVE=<prefix> keeps
+ *                                       each thread's profile as <prefix>-<thread>.cpuprofile)
  */
+import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -81,6 +83,8 @@ try {
   const result = await page.eval<{ ours: number[]; raw: number[] }>(`window.dbBench.run(${TAPS}, 20, 20, true)`);
   for (const [id, name] of sessions) {
     const { profile } = await cdp.send<{ profile: Profile }>('Profiler.stop', {}, id);
+    if (process.env.PROFILE_SAVE)
+      writeFileSync(`${process.env.PROFILE_SAVE}-${name}.cpuprofile`, JSON.stringify(profile));
     const total = profile.timeDeltas.reduce((a, b) => a + b, 0) / 1000;
     const rows = selfTimes(profile);
     const busy = rows.filter(([n]) => !/^\((idle|program)\)/.test(n)).reduce((a, [, v]) => a + v, 0);

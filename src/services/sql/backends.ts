@@ -29,8 +29,8 @@ export interface ImageStore {
 }
 
 /** A database whose every commit is kept by SQLite itself (its own files, or memory): batches run as they come. */
-export function directBackend(kind: StorageKind, db: SqliteDb): Backend {
-  const statements = new StatementCache(db);
+export function directBackend(sqlite3: Sqlite3, kind: StorageKind, db: SqliteDb): Backend {
+  const statements = new StatementCache(sqlite3, db);
   return { kind, run: (batch) => runBatch(statements, batch) };
 }
 
@@ -70,7 +70,7 @@ export async function imageBackend(sqlite3: Sqlite3, store: ImageStore): Promise
     kept = null;
     db = fromImage(sqlite3, null);
   }
-  let statements = new StatementCache(db);
+  let statements = new StatementCache(sqlite3, db);
 
   return {
     kind: 'indexeddb',
@@ -87,7 +87,7 @@ export async function imageBackend(sqlite3: Sqlite3, store: ImageStore): Promise
         } catch (error) {
           db.close();
           db = fromImage(sqlite3, kept);
-          statements = new StatementCache(db);
+          statements = new StatementCache(sqlite3, db);
           const reason = `The change was not stored (${error instanceof Error ? error.message : String(error)}).`;
           for (const at of unsaved) results[at] = { id: results[at]!.id, error: reason };
         }

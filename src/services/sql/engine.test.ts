@@ -17,14 +17,14 @@ beforeEach(() => {
 
 describe('compiled statements kept per connection', () => {
   it('binds each run afresh: a value left out is null, not the one bound last time', () => {
-    const statements = new StatementCache(db);
+    const statements = new StatementCache(sqlite3, db);
     expect(statements.run('SELECT ?1 AS a, ?2 AS b', [1, 'x'])).toEqual([{ a: 1, b: 'x' }]);
     expect(statements.run('SELECT ?1 AS a, ?2 AS b', [2])).toEqual([{ a: 2, b: null }]);
     expect(statements.run('SELECT ?1 AS a, ?2 AS b', [])).toEqual([{ a: null, b: null }]);
   });
 
   it('reports a failing run and runs the same text again afterwards', () => {
-    const statements = new StatementCache(db);
+    const statements = new StatementCache(sqlite3, db);
     const insert = 'INSERT INTO t (n) VALUES (?)';
     statements.run(insert, [1]);
     expect(() => statements.run(insert, [1])).toThrow(/UNIQUE constraint failed/);
@@ -32,12 +32,15 @@ describe('compiled statements kept per connection', () => {
     expect(statements.run('SELECT group_concat(n) AS ns FROM t', [])).toEqual([{ ns: '1,2' }]);
   });
 
-  it('sees a changed table: the columns are read on each run', () => {
-    const statements = new StatementCache(db);
+  it('sees a changed table: its columns as they are now, new ones or as many others', () => {
+    const statements = new StatementCache(sqlite3, db);
     db.exec("INSERT INTO t VALUES (1, 'a')");
     expect(statements.run('SELECT * FROM t', [])).toEqual([{ n: 1, s: 'a' }]);
     db.exec('ALTER TABLE t ADD COLUMN extra integer DEFAULT 5');
     expect(statements.run('SELECT * FROM t', [])).toEqual([{ n: 1, s: 'a', extra: 5 }]);
+    // As many columns as before, under other names.
+    db.exec("DROP TABLE t; CREATE TABLE t (x integer, y text, z integer); INSERT INTO t VALUES (2, 'b', 3)");
+    expect(statements.run('SELECT * FROM t', [])).toEqual([{ x: 2, y: 'b', z: 3 }]);
   });
 
   it.each([
@@ -46,7 +49,7 @@ describe('compiled statements kept per connection', () => {
     ['a semicolon inside a literal', "INSERT INTO t VALUES (1, 'a;b')", []],
     ['a comment only', '-- nothing to run', []],
   ])('runs %s as exec would', (_, sql, params) => {
-    const statements = new StatementCache(db);
+    const statements = new StatementCache(sqlite3, db);
     const theirs = new sqlite3.oo1.DB(':memory:', 'c');
     theirs.exec('CREATE TABLE t (n integer UNIQUE, s text)');
     try {
@@ -78,15 +81,31 @@ describe('compiled statements kept per connection', () => {
     ],
   ])('delivers %s', (_, sql, rows) => {
     db.exec("INSERT INTO t VALUES (1, 'a'), (2, NULL), (3, 'c')");
-    expect(new StatementCache(db).run(sql, [])).toEqual(rows);
+    expect(new StatementCache(sqlite3, db).run(sql, [])).toEqual(rows);
+  });
+
+  it.each([
+    ['a small integer', '42', 42],
+    ['the largest safe integer', '9007199254740991', 9007199254740991],
+    ['the smallest safe integer', '-9007199254740991', -9007199254740991],
+    ['an integer past the safe range, as exact text', '9007199254740992', '9007199254740992'],
+    ['a negative integer past it', '-9223372036854775808', '-9223372036854775808'],
+    ['a float', '2.5e-3', 0.0025],
+    ['a float with an integer value', '3.0', 3],
+    ['text beyond ASCII', "'Äpfel – 5 €'", 'Äpfel – 5 €'],
+    ['empty text', "''", ''],
+    ['null', 'NULL', null],
+    ['a blob, which is not stored here', "x'00ff'", null],
+  ])('reads %s', (_, literal, value) => {
+    expect(new StatementCache(sqlite3, db).run(`SELECT ${literal} AS v`, [])).toEqual([{ v: value }]);
   });
 
   it('rejects text that does not compile with SQLite message', () => {
-    expect(() => new StatementCache(db).run('SELEC 1', [])).toThrow(/syntax error/);
+    expect(() => new StatementCache(sqlite3, db).run('SELEC 1', [])).toThrow(/syntax error/);
   });
 
   it('keeps at most its limit of texts compiled, still answering each one right', () => {
-    const statements = new StatementCache(db, 2);
+    const statements = new StatementCache(sqlite3, db, 2);
     const before = db.openStatementCount();
     for (let round = 0; round < 3; round++)
       for (const k of [1, 2, 3, 4])

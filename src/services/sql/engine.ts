@@ -47,14 +47,23 @@ type SqliteStmt = ReturnType<SqliteDb['prepare']>;
 /** Text with a second statement after a semicolon; `prepare` would compile only the first, so it goes through exec. */
 const MORE_THAN_ONE = /;\s*[^\s;]/;
 
+/** A compiled statement and its column names, read once for each time SQLite compiled it. */
+interface Compiled {
+  stmt: SqliteStmt;
+  columns: readonly string[] | null;
+  /** How many times SQLite had compiled it again (after a change of the schema) when `columns` were read. */
+  compiledAgain: number;
+}
+
 /**
  * Keeps each statement text compiled once per connection: the app issues the same few texts over and over, and
  * compiling one again costs more than running it. Texts used least recently are let go beyond `limit`.
  */
 export class StatementCache {
-  private readonly statements = new Map<string, SqliteStmt>();
+  private readonly statements = new Map<string, Compiled>();
 
   constructor(
+    private readonly sqlite3: Sqlite3,
     private readonly db: SqliteDb,
     private readonly limit = 32,
   ) {}
@@ -66,21 +75,23 @@ export class StatementCache {
   /** The statement's rows as one row set (see `RowSet`). */
   runSet(sql: string, params: readonly SqlValue[]): RowSet {
     if (MORE_THAN_ONE.test(sql)) return runText(this.db, sql, params);
-    let stmt: SqliteStmt;
+    let compiled: Compiled;
     try {
-      stmt = this.take(sql);
+      compiled = this.take(sql);
     } catch {
       // Text that does not compile (or holds no statement) gets the answer exec gives it.
       return runText(this.db, sql, params);
     }
+    const stmt = compiled.stmt;
     try {
       if (params.length && stmt.parameterCount) stmt.bind(params);
       const values: SqlValue[] = [];
       if (!stmt.step()) return { columns: [], values };
-      const columns = stmt.getColumnNames();
+      const columns = this.columnsOf(compiled);
       const width = columns.length;
+      const pointer = stmt.pointer!;
       do {
-        for (let i = 0; i < width; i++) values.push(readValue(stmt.get(i)));
+        for (let i = 0; i < width; i++) values.push(this.valueAt(stmt, pointer, i));
       } while (stmt.step());
       return { columns, values };
     } finally {
@@ -92,23 +103,54 @@ export class StatementCache {
     }
   }
 
-  private take(sql: string): SqliteStmt {
-    let stmt = this.statements.get(sql);
-    if (stmt) {
+  /** The current row's value in column `i`, read straight from SQLite: the general reader checks far more per value. */
+  private valueAt(stmt: SqliteStmt, pointer: number, i: number): SqlValue {
+    const { capi } = this.sqlite3;
+    switch (capi.sqlite3_column_type(pointer, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_FLOAT:
+        return capi.sqlite3_column_double(pointer, i);
+      case capi.SQLITE_TEXT:
+        return capi.sqlite3_column_text(pointer, i);
+      case capi.SQLITE_INTEGER: {
+        // Exact as a double within the safe range; beyond it the integer itself is read (and kept as text).
+        const n = capi.sqlite3_column_double(pointer, i);
+        return Number.isSafeInteger(n) ? n : readValue(stmt.get(i));
+      }
+      default:
+        return readValue(stmt.get(i));
+    }
+  }
+
+  /** The names of the statement's columns, read again only where SQLite compiled it again (`SELECT *`, a new column). */
+  private columnsOf(compiled: Compiled): readonly string[] {
+    const { capi } = this.sqlite3;
+    const again = capi.sqlite3_stmt_status(compiled.stmt, capi.SQLITE_STMTSTATUS_REPREPARE, 0);
+    if (compiled.columns === null || again !== compiled.compiledAgain) {
+      compiled.columns = compiled.stmt.getColumnNames();
+      compiled.compiledAgain = again;
+    }
+    return compiled.columns;
+  }
+
+  private take(sql: string): Compiled {
+    let compiled = this.statements.get(sql);
+    if (compiled) {
       this.statements.delete(sql);
     } else {
-      stmt = this.db.prepare(sql);
+      compiled = { stmt: this.db.prepare(sql), columns: null, compiledAgain: 0 };
       if (this.statements.size >= this.limit) {
         const oldest = this.statements.entries().next();
         if (!oldest.done) {
           const [oldSql, old] = oldest.value;
           this.statements.delete(oldSql);
-          old.finalize();
+          old.stmt.finalize();
         }
       }
     }
-    this.statements.set(sql, stmt);
-    return stmt;
+    this.statements.set(sql, compiled);
+    return compiled;
   }
 }
 

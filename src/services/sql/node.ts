@@ -21,7 +21,7 @@ function loadEngine(): Promise<Sqlite3> {
 export async function openMemoryDriver(_filename?: string): Promise<SqlDriver> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const statements = new StatementCache(db);
+  const statements = new StatementCache(sqlite3, db);
   const queue = new StatementQueue((batch) => queue.settle(runBatch(statements, batch)));
   return {
     run: (sql, params) => queue.run(sql, params),

@@ -19,17 +19,17 @@ const bump = (id: number, key?: string) => ({ id, sql: 'UPDATE counter SET n = n
 
 describe('statements forwarded with a request key', () => {
   it('run once per key, on this connection and on the next one over the same database', () => {
-    expect(runBatch(new StatementCache(db), [bump(1, 'a:1'), bump(2, 'a:1'), bump(3, 'a:2')])).toEqual([
+    expect(runBatch(new StatementCache(sqlite3, db), [bump(1, 'a:1'), bump(2, 'a:1'), bump(3, 'a:2')])).toEqual([
       { id: 1, columns: [], values: [] },
       { id: 2, columns: [], values: [] },
       { id: 3, columns: [], values: [] },
     ]);
-    runBatch(new StatementCache(db), [bump(4, 'a:1'), bump(5, 'a:2'), bump(6)]);
+    runBatch(new StatementCache(sqlite3, db), [bump(4, 'a:1'), bump(5, 'a:2'), bump(6)]);
     expect(db.selectValue('SELECT n FROM counter')).toBe(3);
   });
 
   it('leave nothing behind when they fail, key included, so that the same key runs when sent again', () => {
-    const statements = new StatementCache(db);
+    const statements = new StatementCache(sqlite3, db);
     const clash = { id: 1, sql: 'INSERT INTO counter VALUES (0)', params: [], key: 'b:1' };
     const [failed] = runBatch(statements, [clash]);
     expect(failed).toEqual({ id: 1, error: expect.stringMatching(/UNIQUE constraint failed/) });
@@ -43,9 +43,9 @@ describe('statements forwarded with a request key', () => {
   });
 
   it('forget keys older than a day when a connection first uses them', () => {
-    runBatch(new StatementCache(db), [bump(1, 'c:1')]);
+    runBatch(new StatementCache(sqlite3, db), [bump(1, 'c:1')]);
     db.exec(`UPDATE tab_request SET at = ${Date.now() - 25 * 3600 * 1000}`);
-    runBatch(new StatementCache(db), [bump(2, 'c:2')]);
+    runBatch(new StatementCache(sqlite3, db), [bump(2, 'c:2')]);
     expect(db.selectArrays('SELECT key FROM tab_request')).toEqual([['c:2']]);
   });
 });

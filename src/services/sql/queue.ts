@@ -15,7 +15,7 @@ export type StatementResult = { id: number; rows: Row[] } | { id: number; error:
  * order. Far fewer objects to copy between contexts than one record per row; the rows are built where they are used.
  */
 export interface RowSet {
-  columns: string[];
+  readonly columns: readonly string[];
   values: SqlValue[];
 }
 

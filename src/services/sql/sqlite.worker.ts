@@ -52,7 +52,7 @@ async function openOpfs(sqlite3: Sqlite3, filename: string): Promise<Backend> {
   const mode = String(db.selectValue('PRAGMA journal_mode=WAL'));
   if (mode.toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode=TRUNCATE');
   db.exec('PRAGMA synchronous=FULL');
-  return directBackend('opfs', db);
+  return directBackend(sqlite3, 'opfs', db);
 }
 
 /** A file system refused outright (as private windows do) keeps nothing past the window, nor does its IndexedDB. */
@@ -72,7 +72,7 @@ async function open(filename: string, storages: readonly StorageKind[]): Promise
       } else if (kind === 'indexeddb') {
         backend = await imageBackend(sqlite3, await openImageStore(filename));
       } else {
-        backend = directBackend('memory', new sqlite3.oo1.DB(':memory:', 'c'));
+        backend = directBackend(sqlite3, 'memory', new sqlite3.oo1.DB(':memory:', 'c'));
         lasting = false;
       }
       return { type: 'opened', storage: kind, lasting };

@@ -131,7 +131,7 @@ function startTab(
   const ownConnection = async (): Promise<OwnerConnection> => {
     opened++;
     if (openDelayMs) await new Promise((resolve) => setTimeout(resolve, openDelayMs));
-    const statements = new StatementCache(db);
+    const statements = new StatementCache(sqlite3, db);
     const queue = new StatementQueue((batch) => {
       const results = runBatch(statements, batch);
       tab.afterCommit?.(batch);
