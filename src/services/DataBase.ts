@@ -282,10 +282,14 @@ export class DataBase {
 
   /** True when the statement succeeded. */
   private write(driver: SqlDriver, sql: string, params: SqlParam[] = []): Promise<boolean> {
-    return this.read(driver, sql, params).then((rows) => {
-      if (rows === null) this.onWriteRefused();
-      return rows !== null;
-    });
+    return driver.run(sql, params.map(bind)).then(
+      () => true,
+      (reason: unknown) => {
+        this.log('Statement failed:', sql, reason);
+        this.onWriteRefused();
+        return false;
+      },
+    );
   }
 
   getClientMasterDetails(): Promise<StoreRecord> {
