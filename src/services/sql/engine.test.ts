@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StatementCache, type Sqlite3, type SqliteDb } from './engine';
 
 let sqlite3: Sqlite3;
@@ -102,6 +102,20 @@ describe('compiled statements kept per connection', () => {
 
   it('rejects text that does not compile with SQLite message', () => {
     expect(() => new StatementCache(sqlite3, db).run('SELEC 1', [])).toThrow(/syntax error/);
+  });
+
+  it('lets go of the text used least recently to make room, keeping the one used again', () => {
+    const statements = new StatementCache(sqlite3, db, 2);
+    const again = 'SELECT 1 AS k';
+    statements.run(again, []);
+    statements.run('SELECT 2 AS k', []);
+    statements.run(again, []);
+    statements.run('SELECT 3 AS k', []);
+    const compiles = vi.spyOn(db, 'prepare');
+    expect(statements.run(again, [])).toEqual([{ k: 1 }]);
+    expect(compiles).not.toHaveBeenCalled();
+    expect(statements.run('SELECT 2 AS k', [])).toEqual([{ k: 2 }]);
+    expect(compiles).toHaveBeenCalledTimes(1);
   });
 
   it('keeps at most its limit of texts compiled, still answering each one right', () => {

@@ -53,6 +53,8 @@ interface Compiled {
   columns: readonly string[] | null;
   /** How many times SQLite had compiled it again (after a change of the schema) when `columns` were read. */
   compiledAgain: number;
+  /** When it was last taken, in takes of its cache. */
+  used: number;
 }
 
 /**
@@ -61,6 +63,7 @@ interface Compiled {
  */
 export class StatementCache {
   private readonly statements = new Map<string, Compiled>();
+  private takes = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3,
@@ -134,19 +137,21 @@ export class StatementCache {
     return compiled.columns;
   }
 
+  /** The compiled statement of the text, compiled now where it is not kept; the one used least recently makes room. */
   private take(sql: string): Compiled {
-    let compiled = this.statements.get(sql);
-    if (compiled) {
-      this.statements.delete(sql);
-    } else {
-      compiled = { stmt: this.db.prepare(sql), columns: null, compiledAgain: 0 };
-      if (this.statements.size >= this.limit) {
-        const oldest = this.statements.entries().next();
-        if (!oldest.done) {
-          const [oldSql, old] = oldest.value;
-          this.statements.delete(oldSql);
-          old.stmt.finalize();
-        }
+    const used = ++this.takes;
+    const kept = this.statements.get(sql);
+    if (kept) {
+      kept.used = used;
+      return kept;
+    }
+    const compiled: Compiled = { stmt: this.db.prepare(sql), columns: null, compiledAgain: 0, used };
+    if (this.statements.size >= this.limit) {
+      let oldest: [string, Compiled] | undefined;
+      for (const entry of this.statements) if (!oldest || entry[1].used < oldest[1].used) oldest = entry;
+      if (oldest) {
+        this.statements.delete(oldest[0]);
+        oldest[1].stmt.finalize();
       }
     }
     this.statements.set(sql, compiled);
