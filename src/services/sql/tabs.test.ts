@@ -234,6 +234,31 @@ describe('one database shared by the tabs', () => {
 });
 
 describe('when the owning tab closes', () => {
+  it('the other tabs still hear of its last writes, whether it closes or is killed with their notice on its way', async () => {
+    const a = startTab('a');
+    const b = startTab('b');
+    const c = startTab('c');
+    const [da] = await Promise.all([a.driver, b.driver, c.driver]);
+    await setQuantity(da, 1, 1);
+    await da.close();
+    // Its notice left as it closed, not 50 ms later; the next owner's announcement tells the tabs again.
+    expect(hub.log.filter((m) => m.type === 'changed')).toHaveLength(1);
+    await settleAll();
+    expect([b.changes, c.changes]).toEqual([2, 2]);
+    // b owns now; it is killed before its notice can leave: c, and d after it, learn of it from the next owner.
+    const d = startTab('d');
+    const db_ = await b.driver;
+    await d.driver;
+    await setQuantity(db_, 2, 1);
+    b.kill();
+    await afterNotices();
+    expect(quantities()).toEqual([
+      [1, 1],
+      [2, 1],
+    ]);
+    expect([c.changes, d.changes]).toEqual([3, 1]);
+  });
+
   it('the next tab takes over and runs what was sent to the closed one, in order', async () => {
     const a = startTab('a');
     const b = startTab('b');

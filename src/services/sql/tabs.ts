@@ -241,6 +241,11 @@ class TabConnection implements TabDriver {
     this.local = null;
     this.fail(error);
     this.release();
+    // A notice still gathering writes goes now: the other tabs must hear of every write this tab committed.
+    if (this.changeNoticeDue) {
+      this.changeNoticeDue = false;
+      this.options.link.post({ type: 'changed', from: this.options.tab });
+    }
     this.options.link.close();
     await local?.close();
   }
@@ -282,6 +287,7 @@ class TabConnection implements TabDriver {
     if (this.changeNoticeDue) return;
     this.changeNoticeDue = true;
     setTimeout(() => {
+      if (!this.changeNoticeDue) return;
       this.changeNoticeDue = false;
       this.post({ type: 'changed', from: this.options.tab });
     }, CHANGE_NOTICE_MS);
@@ -310,6 +316,8 @@ class TabConnection implements TabDriver {
   private async takeOver(): Promise<void> {
     if (this.closed) return;
     this.claimed = true;
+    // An owner before this one may have gone with its last writes' notice still on its way.
+    const followsAnother = this.owner !== null;
     this.post({ type: 'opening', owner: this.options.tab });
     let local: OwnerConnection;
     try {
@@ -334,6 +342,7 @@ class TabConnection implements TabDriver {
     this.resendPending();
     this.announce();
     this.opened.resolve();
+    if (followsAnother) this.changedElsewhere();
   }
 
   private announce(): void {
@@ -385,10 +394,13 @@ class TabConnection implements TabDriver {
           this.owner = null;
           this.giveUp(new SqlOpenError(message.failure.code, message.failure.message));
         } else {
+          // A new owner after another: the one before may have gone with its last writes' notice still on its way.
+          const followsAnother = this.owner !== null && this.owner !== message.owner;
           this.owner = message.owner;
           this.showFacts(message.facts ?? {});
           this.resendPending();
           this.opened.resolve();
+          if (followsAnother) this.changedElsewhere();
         }
         break;
       case 'run':
