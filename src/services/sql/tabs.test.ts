@@ -204,6 +204,22 @@ describe('one database shared by the tabs', () => {
     await settleAll();
     expect([a.changes, b.changes, c.changes]).toEqual([1, 2, 1]);
   });
+
+  it("tells the other tabs of the owner's own write only once the owner's continuations of the answer have run", async () => {
+    const a = startTab('a');
+    const b = startTab('b');
+    const [owner] = await Promise.all([a.driver, b.driver]);
+    const told = () => hub.log.filter((m) => m.type === 'changed').length;
+    let toldWhenAnswered = -1;
+    // A few steps, as a screen's continuation takes from the answer to its new state.
+    await setQuantity(owner, 1, 1).then(async () => {
+      for (let i = 0; i < 5; i++) await null;
+      toldWhenAnswered = told();
+    });
+    expect(toldWhenAnswered).toBe(0);
+    await settleAll();
+    expect([told(), a.changes, b.changes]).toEqual([1, 0, 1]);
+  });
 });
 
 describe('when the owning tab closes', () => {

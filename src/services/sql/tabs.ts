@@ -257,7 +257,8 @@ class TabConnection implements TabDriver {
         .catch((error: unknown) => this.settle({ id: p.request.id, error: asMessage(error) })),
     );
     if (batch.some((p) => p.request.key !== undefined)) {
-      void Promise.all(runs).then(() => this.post({ type: 'changed', from: this.options.tab }));
+      // Told in a task of its own: the answers' continuations (a tap's cart strip and quantity) are drawn first.
+      void Promise.all(runs).then(() => setTimeout(() => this.post({ type: 'changed', from: this.options.tab }), 0));
     }
   }
 
