@@ -250,6 +250,17 @@ export async function runTapBench(): Promise<Row[]> {
     console.log(`    medians of the parts: ${parts(fast)}`);
     console.log(`  CPU 4x: ${fmt(slow)}`);
     console.log(`    medians of the parts: ${parts(slow)}`);
+    const slowest = (v: Tap[]) =>
+      [...v]
+        .sort((a, b) => b.total - a.total)
+        .slice(0, Math.ceil(v.length / 10) + 1)
+        .map(
+          (t) =>
+            `${t.total.toFixed(0)} (${t.input.toFixed(0)}/${t.delivery.toFixed(0)}/${t.app.toFixed(0)}/${t.frame.toFixed(0)})`,
+        )
+        .join(', ');
+    console.log(`  slowest at 1x, total (input/delivery/app/frame): ${slowest(fast)}`);
+    console.log(`  slowest at 4x, total (input/delivery/app/frame): ${slowest(slow)}`);
     await traced?.(slow);
     const total = (v: Tap[]) => v.map((t) => t.total);
     return [
