@@ -95,9 +95,13 @@ app.config.errorHandler = (error) => platform.log('Screen error:', error);
 const stopWatchingStart = shell.router.afterEach((to, _from, failure) => {
   if (failure || to.path !== '/generateApp') return;
   stopWatchingStart();
-  void afterNextPaint()
+  const painted = afterNextPaint();
+  void painted
     .then(() => import('./templates/AllCategories.vue'))
     .catch((reason: unknown) => platform.log('Home screen code not fetched ahead:', reason));
+  // The router was made with the start's routes only; the others' matchers are built in a task of their own during
+  // the wait (any path opened sooner brings them in first).
+  void painted.then(nextTask).then(shell.addLaterRoutes);
 });
 // The client is built in this task and the activation screen in the next, so that neither holds the page for long.
 // Nothing navigates before then: the screen is mounted before the first route can settle, as the activation (and its

@@ -16,12 +16,15 @@ import { makeApiEndpoint } from './ApiEndpoint';
 import { connectionCheckHttpInterceptor, fetchHttpGet } from './httpInterceptor';
 import { createNavigation } from './navigation';
 import { createPreloadStore, textParams, type PreloadStore } from './preloads';
-import { routes } from './routes';
+import { laterRoutes, startRoutes } from './routes';
 import { ui } from './ui';
 
 export interface Shell {
   ctx: AppContext;
+  /** Made with the start's routes only; every other route is there before any path is opened or resolved by it. */
   router: Router;
+  /** Adds every other route now, ahead of its first need (best while the activation waits). */
+  addLaterRoutes: () => void;
   /** The answers preloaded for the routes now opening, by route and full path. */
   preloaded: PreloadStore;
 }
@@ -97,7 +100,13 @@ export function createShell(options: {
 }): Shell {
   const { platform } = options;
   const history = options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory());
-  const { router, nav } = createNavigation({ history, routes, platform, ended: () => ui.closed });
+  const { router, nav, addLaterRoutes } = createNavigation({
+    history,
+    routes: startRoutes,
+    laterRoutes,
+    platform,
+    ended: () => ui.closed,
+  });
   const preloaded = createPreloadStore();
   const overlay: Overlay = {
     show: ({ backdrop }) => {
@@ -186,5 +195,5 @@ export function createShell(options: {
     if (typeof document !== 'undefined') document.body.classList.toggle('keyboard-open', shown);
   });
 
-  return { ctx, router, preloaded };
+  return { ctx, router, addLaterRoutes, preloaded };
 }
