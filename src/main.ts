@@ -31,6 +31,10 @@ function runsInNativeApp(): boolean {
   );
 }
 
+// Set once the start's first frame has painted (see the mount below).
+let startPainted = () => {};
+const startFramePainted = new Promise<void>((resolve) => (startPainted = resolve));
+
 /** The phone build's plugins load only when the client runs inside the native app. */
 async function pickDevice(): Promise<Device> {
   if (runsInNativeApp()) {
@@ -40,10 +44,11 @@ async function pickDevice(): Promise<Device> {
     ]);
     return { platform: new CapacitorPlatform(shellView), openDriver: openCapacitorDriver, native: true };
   }
-  // The database's code comes after the start's script, in one file fetched when the storage is first looked at: the
-  // activation's timer runs meanwhile, and the database is first read once the store's contract has been answered.
+  // The database's code comes after the start's script, in one file fetched when the storage is first looked at, once
+  // the start's first frame has painted (asking for it earlier costs the start's own task its time): the activation's
+  // timer runs meanwhile, and the database is first read once the store's contract has been answered.
   let sql: Promise<typeof import('./services/sql/browser')> | undefined;
-  const sqlCode = () => (sql ??= import('./services/sql/browser'));
+  const sqlCode = () => (sql ??= startFramePainted.then(() => import('./services/sql/browser')));
   return {
     platform: new BrowserPlatform(shellView),
     openDriver: () => sqlCode().then((m) => m.openBrowserDriver()),
@@ -111,6 +116,7 @@ app.use(shell.router);
 // Every run starts at the activation screen, whatever path the page was loaded with.
 shell.router.replace('/generateApp').catch((reason: unknown) => platform.log('Start failed:', reason));
 app.mount('#app');
+void afterNextPaint().then(startPainted);
 // The shell is kept for starts without a connection once home has painted, so that keeping it never competes with the
 // start, nor registering the worker with home's first frame.
 const homeShown = new Promise<void>((resolve) => {
