@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { createWebHistory } from 'vue-router';
 import App from './templates/App.vue';
 import { afterNextFrame } from './app/frames';
 import { installKeyboardConventions } from './app/keyboard';
@@ -85,6 +86,7 @@ const shell = createShell({
   storeProbe,
   createDatabaseAfter: firstScreenPainted,
   origin: window.location.origin,
+  history: createWebHistory(),
 });
 const stopWatchingPaint = shell.router.afterEach((to, _from, failure) => {
   if (failure || to.path === '/generateApp') return;

@@ -1,11 +1,5 @@
 import { markRaw } from 'vue';
-import {
-  createWebHistory,
-  createMemoryHistory,
-  type RouteLocationNormalized,
-  type Router,
-  type RouterHistory,
-} from 'vue-router';
+import type { RouteLocationNormalized, Router, RouterHistory } from 'vue-router';
 import type { AppContext, Overlay } from '../controllers/context';
 import { MainCtrl } from '../controllers/MainCtrl';
 import { showToastMessages, type Platform } from '../platform/Platform';
@@ -94,12 +88,13 @@ export function createShell(options: {
   /** On a device without a database, its connection waits for this (see `DataBaseOptions.createAfter`). */
   createDatabaseAfter?: Promise<unknown>;
   origin: string;
-  history?: RouterHistory;
+  /** The navigation history: the browser's in the client, one in memory in tests. */
+  history: RouterHistory;
   /** The HTTP client under the failure hook; the browser's fetch by default. */
   httpGet?: HttpGet;
 }): Shell {
   const { platform } = options;
-  const history = options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory());
+  const { history } = options;
   const { router, nav, addLaterRoutes } = createNavigation({
     history,
     routes: startRoutes,
