@@ -1,4 +1,4 @@
-import { apiGet, expect, openHome, screenshot, test } from './fixtures';
+import { apiGet, closeStorePopup, expect, openHome, screenshot, test } from './fixtures';
 
 async function storeFacts(base: string) {
   const supplier = (await apiGet({ url: base }, { action: 'getSupplierDetailsByStoreId', storeId: 'corvand' })) as {
@@ -141,4 +141,33 @@ test('a second tab of a browser without Web Locks cannot share the local databas
   await second.goto(server.url);
   await expect(second.getByTestId('storage-blocked')).toBeVisible({ timeout: 15_000 });
   expect(errors).toEqual([]);
+});
+
+test('the overlay covers the page from the top layer while the activation waits and again at a later screen change', async ({
+  page,
+  server,
+}) => {
+  const raised = () =>
+    page.evaluate(() => document.querySelector('[role="status"].overlay')?.matches(':popover-open') ?? false);
+  await page.goto(server.url);
+  // Over the splash, which only home takes away.
+  await expect.poll(raised).toBe(true);
+  await expect(page.getByTestId('loading')).toHaveText('Loading...');
+  await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(raised).toBe(false);
+  await closeStorePopup(page);
+
+  // The listing's answer is held, so that its route change stays under way while the overlay is looked at.
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api.php?action=productListingPage*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('category-list').getByRole('button').first().click();
+  await expect.poll(raised).toBe(true);
+  await expect(page.getByTestId('loading')).toBeVisible();
+  answer();
+  await expect(page.getByTestId('loading')).toBeHidden();
+  await expect.poll(raised).toBe(false);
 });

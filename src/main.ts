@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { createWebHistory } from 'vue-router';
 import App from './templates/App.vue';
 import { afterNextFrame } from './app/frames';
 import { installKeyboardConventions } from './app/keyboard';
@@ -31,6 +32,10 @@ function runsInNativeApp(): boolean {
   );
 }
 
+// Set once the start's first frame has painted (see the mount below).
+let startPainted = () => {};
+const startFramePainted = new Promise<void>((resolve) => (startPainted = resolve));
+
 /** The phone build's plugins load only when the client runs inside the native app. */
 async function pickDevice(): Promise<Device> {
   if (runsInNativeApp()) {
@@ -40,10 +45,11 @@ async function pickDevice(): Promise<Device> {
     ]);
     return { platform: new CapacitorPlatform(shellView), openDriver: openCapacitorDriver, native: true };
   }
-  // The database's code comes after the start's script, in one file fetched when the storage is first looked at: the
-  // activation's timer runs meanwhile, and the database is first read once the store's contract has been answered.
+  // The database's code comes after the start's script, in one file fetched when the storage is first looked at, once
+  // the start's first frame has painted (asking for it earlier costs the start's own task its time): the activation's
+  // timer runs meanwhile, and the database is first read once the store's contract has been answered.
   let sql: Promise<typeof import('./services/sql/browser')> | undefined;
-  const sqlCode = () => (sql ??= import('./services/sql/browser'));
+  const sqlCode = () => (sql ??= startFramePainted.then(() => import('./services/sql/browser')));
   return {
     platform: new BrowserPlatform(shellView),
     openDriver: () => sqlCode().then((m) => m.openBrowserDriver()),
@@ -80,6 +86,7 @@ const shell = createShell({
   storeProbe,
   createDatabaseAfter: firstScreenPainted,
   origin: window.location.origin,
+  history: createWebHistory(),
 });
 const stopWatchingPaint = shell.router.afterEach((to, _from, failure) => {
   if (failure || to.path === '/generateApp') return;
@@ -95,9 +102,13 @@ app.config.errorHandler = (error) => platform.log('Screen error:', error);
 const stopWatchingStart = shell.router.afterEach((to, _from, failure) => {
   if (failure || to.path !== '/generateApp') return;
   stopWatchingStart();
-  void afterNextPaint()
+  const painted = afterNextPaint();
+  void painted
     .then(() => import('./templates/AllCategories.vue'))
     .catch((reason: unknown) => platform.log('Home screen code not fetched ahead:', reason));
+  // The router was made with the start's routes only; the others' matchers are built in a task of their own during
+  // the wait (any path opened sooner brings them in first).
+  void painted.then(nextTask).then(shell.addLaterRoutes);
 });
 // The client is built in this task and the activation screen in the next, so that neither holds the page for long.
 // Nothing navigates before then: the screen is mounted before the first route can settle, as the activation (and its
@@ -107,6 +118,7 @@ app.use(shell.router);
 // Every run starts at the activation screen, whatever path the page was loaded with.
 shell.router.replace('/generateApp').catch((reason: unknown) => platform.log('Start failed:', reason));
 app.mount('#app');
+void afterNextPaint().then(startPainted);
 // The shell is kept for starts without a connection once home has painted, so that keeping it never competes with the
 // start, nor registering the worker with home's first frame.
 const homeShown = new Promise<void>((resolve) => {

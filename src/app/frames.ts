@@ -16,3 +16,14 @@ export function afterNextFrame(step: () => void, doc: Document = document): void
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Runs `step` at the start of the next frame, before its style and layout: for a change that the frame is to show but
+ * that would have the browser bring the page's style up to date at once if made now. A hidden page draws no frames:
+ * it runs at once.
+ */
+export function beforeNextFrame(step: () => void, doc: Document = document): void {
+  const view = doc.defaultView;
+  if (!view?.requestAnimationFrame || doc.visibilityState === 'hidden') return step();
+  view.requestAnimationFrame(() => step());
+}

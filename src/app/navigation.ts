@@ -2,6 +2,7 @@ import {
   createRouter,
   isNavigationFailure,
   NavigationFailureType,
+  type RouteLocationRaw,
   type RouteRecordRaw,
   type Router,
   type RouterHistory,
@@ -55,7 +56,13 @@ type StepListener = Parameters<RouterHistory['listen']>[0];
  */
 export function createNavigation(options: {
   history: RouterHistory;
+  /** The routes the router is made with. */
   routes: RouteRecordRaw[];
+  /**
+   * Routes added later: by `addLaterRoutes`, or at the latest when a path is next resolved (opened, stepped to or
+   * looked up), so that no path ever meets the router without them.
+   */
+  laterRoutes?: RouteRecordRaw[];
   platform: Platform;
   /** True once the run has ended; nothing opens after that. */
   ended: () => boolean;
@@ -69,6 +76,7 @@ export function createNavigation(options: {
   const routerListeners = new Set<StepListener>();
   // The router hears the history only through this listener, registered before the router exists.
   history.listen((to, from, info) => {
+    routesFor(to);
     if (stepReachesRouter(to)) routerListeners.forEach((listener) => listener(to, from, info));
   });
   const routerHistory: RouterHistory = {
@@ -96,6 +104,30 @@ export function createNavigation(options: {
   };
   const router: Router = createRouter({ history: routerHistory, routes: options.routes });
 
+  let laterRoutes = options.laterRoutes ?? [];
+  /** Adds the routes the router was made without, once; each later call does nothing. */
+  function addLaterRoutes(): void {
+    if (laterRoutes.length === 0) return;
+    const adding = laterRoutes;
+    laterRoutes = [];
+    for (const record of adding) router.addRoute(record);
+  }
+  /** Adds the later routes when `to` finds no route but the fallback (the one route that redirects): it may be theirs. */
+  function routesFor(to: RouteLocationRaw): void {
+    if (laterRoutes.length > 0 && router.resolve(to).matched.some((record) => record.redirect !== undefined))
+      addLaterRoutes();
+  }
+  // Whoever opens a path through the router finds its route there.
+  const { push, replace } = router;
+  router.push = (to) => {
+    routesFor(to);
+    return push(to);
+  };
+  router.replace = (to) => {
+    routesFor(to);
+    return replace(to);
+  };
+
   const log = (reason: unknown) => platform.log('Route change failed:', reason);
 
   const open = (path: string) => {
@@ -108,6 +140,7 @@ export function createNavigation(options: {
    * as one more back press, and replacing the entry would lose it from the history.
    */
   function restoreAddress(): void {
+    routesFor(history.location);
     const shown = router.currentRoute.value.fullPath;
     if (router.resolve(history.location).fullPath !== shown) history.push(shown);
   }
@@ -179,6 +212,7 @@ export function createNavigation(options: {
     if (options.ended() || press.endsRun) return;
     const target = press.target ?? press.steppedTo;
     if (target === undefined) return;
+    routesFor(target);
     const to = router.resolve(target).fullPath;
     if (to === router.currentRoute.value.fullPath) return restoreAddress();
     const stepped = press.steppedTo !== undefined && router.resolve(press.steppedTo).fullPath === to;
@@ -228,5 +262,5 @@ export function createNavigation(options: {
     if (screens.length > 50) screens.splice(0, screens.length - 50);
   });
 
-  return { router, nav };
+  return { router, nav, addLaterRoutes };
 }

@@ -17,8 +17,12 @@ declare module 'vue-router' {
   }
 }
 
-/** The route table. Each opening builds its screen anew (the view is keyed by the full path). */
-export const routes: RouteRecordRaw[] = [
+/**
+ * The routes a start can reach before the activation's wait is over: the activation screen, the no-connection screen,
+ * home, and the fallback. The router is made with these alone, so that the start does not build the matchers of every
+ * other route before the activation screen has painted; see `laterRoutes`.
+ */
+export const startRoutes: RouteRecordRaw[] = [
   {
     path: '/home',
     name: 'home',
@@ -31,11 +35,18 @@ export const routes: RouteRecordRaw[] = [
     component: NoInternetConnection,
   },
   { path: '/generateApp', name: 'generateApp', component: GenerateApp },
+  // Any path that matches no route opens the activation screen.
+  { path: '/:unmatched(.*)*', redirect: '/generateApp' },
+];
+
+/** Every other route: added to the router while the activation waits, and in any case before a route is resolved. */
+export const laterRoutes: RouteRecordRaw[] = [
   ...storeRoutes,
   ...catalogueRoutes,
   ...cartRoutes,
   ...checkoutRoutes,
   ...ordersRoutes,
-  // Any path that matches no route opens the activation screen.
-  { path: '/:unmatched(.*)*', redirect: '/generateApp' },
 ];
+
+/** The route table. Each opening builds its screen anew (the view is keyed by the full path). */
+export const routes: RouteRecordRaw[] = [...startRoutes, ...laterRoutes];

@@ -96,6 +96,46 @@ describe('route changes', () => {
   });
 });
 
+describe('routes beyond the start', () => {
+  const paths = (router: ReturnType<typeof shell>['router']) => router.getRoutes().map((r) => r.path);
+
+  it('opening the activation screen builds no matcher beyond the start routes; adding them once more changes nothing', async () => {
+    const { router, addLaterRoutes } = shell();
+    await router.replace('/generateApp');
+    expect(router.currentRoute.value.path).toBe('/generateApp');
+    expect(paths(router)).not.toContain('/cart');
+    addLaterRoutes();
+    const all = paths(router);
+    expect(all).toEqual(expect.arrayContaining(['/cart', '/product/:id', '/catgory/:name?', '/trackOrder']));
+    addLaterRoutes();
+    expect(paths(router)).toEqual(all);
+  });
+
+  it.each([
+    ['pushed on the router', (s: ReturnType<typeof shell>) => s.router.push('/contactUs')],
+    ['replaced on the router', (s: ReturnType<typeof shell>) => s.router.replace('/contactUs')],
+    ['opened by a screen', (s: ReturnType<typeof shell>) => s.ctx.nav.go('/contactUs')],
+  ])('a later route %s before they were added opens its screen, not the activation', async (_, open) => {
+    const s = shell();
+    await s.router.replace('/generateApp');
+    await open(s);
+    await expect.poll(() => s.router.currentRoute.value.fullPath).toBe('/contactUs');
+    expect(s.platform.exited).toBe(0);
+  });
+
+  it('a history step to a later route before they were added opens that route', async () => {
+    const history = createMemoryHistory();
+    const s = shell(fetchGet, history);
+    await s.router.replace('/generateApp');
+    // Entries of an earlier page load, which the router never opened.
+    history.push('/contactUs');
+    history.push('/trackOrder');
+    history.go(-1);
+    await expect.poll(() => s.router.currentRoute.value.fullPath).toBe('/contactUs');
+    expect(s.platform.exited).toBe(0);
+  });
+});
+
 /** The stand-in server's answers, the product detail's held for `delay` ms; records each action asked for. */
 function slowProducts(delay: number) {
   const actions: string[] = [];

@@ -1,11 +1,5 @@
 import { markRaw } from 'vue';
-import {
-  createWebHistory,
-  createMemoryHistory,
-  type RouteLocationNormalized,
-  type Router,
-  type RouterHistory,
-} from 'vue-router';
+import type { RouteLocationNormalized, Router, RouterHistory } from 'vue-router';
 import type { AppContext, Overlay } from '../controllers/context';
 import { MainCtrl } from '../controllers/MainCtrl';
 import { showToastMessages, type Platform } from '../platform/Platform';
@@ -16,12 +10,15 @@ import { makeApiEndpoint } from './ApiEndpoint';
 import { connectionCheckHttpInterceptor, fetchHttpGet } from './httpInterceptor';
 import { createNavigation } from './navigation';
 import { createPreloadStore, textParams, type PreloadStore } from './preloads';
-import { routes } from './routes';
+import { laterRoutes, startRoutes } from './routes';
 import { ui } from './ui';
 
 export interface Shell {
   ctx: AppContext;
+  /** Made with the start's routes only; every other route is there before any path is opened or resolved by it. */
   router: Router;
+  /** Adds every other route now, ahead of its first need (best while the activation waits). */
+  addLaterRoutes: () => void;
   /** The answers preloaded for the routes now opening, by route and full path. */
   preloaded: PreloadStore;
 }
@@ -91,13 +88,20 @@ export function createShell(options: {
   /** On a device without a database, its connection waits for this (see `DataBaseOptions.createAfter`). */
   createDatabaseAfter?: Promise<unknown>;
   origin: string;
-  history?: RouterHistory;
+  /** The navigation history: the browser's in the client, one in memory in tests. */
+  history: RouterHistory;
   /** The HTTP client under the failure hook; the browser's fetch by default. */
   httpGet?: HttpGet;
 }): Shell {
   const { platform } = options;
-  const history = options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory());
-  const { router, nav } = createNavigation({ history, routes, platform, ended: () => ui.closed });
+  const { history } = options;
+  const { router, nav, addLaterRoutes } = createNavigation({
+    history,
+    routes: startRoutes,
+    laterRoutes,
+    platform,
+    ended: () => ui.closed,
+  });
   const preloaded = createPreloadStore();
   const overlay: Overlay = {
     show: ({ backdrop }) => {
@@ -186,5 +190,5 @@ export function createShell(options: {
     if (typeof document !== 'undefined') document.body.classList.toggle('keyboard-open', shown);
   });
 
-  return { ctx, router, preloaded };
+  return { ctx, router, addLaterRoutes, preloaded };
 }

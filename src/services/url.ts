@@ -9,6 +9,8 @@ export const VERIFICATION_PATH = '/marketplace/static/php/wap_shopfront/sendveri
 const utf8 = new TextEncoder();
 const HEX = Array.from({ length: 256 }, (_, b) => '%' + b.toString(16).toUpperCase().padStart(2, '0'));
 
+const ALL_UNRESERVED = /^[A-Za-z0-9\-._~]*$/;
+
 function isUnreserved(byte: number): boolean {
   return (
     (byte >= 0x41 && byte <= 0x5a) || // A-Z
@@ -45,6 +47,8 @@ export function plainNumber(n: number): string {
  */
 export function encodeComponent(value: QueryValue): string {
   const raw = typeof value === 'number' ? plainNumber(value) : (value ?? '');
+  // Most values (IDs, numbers, codes) need no escape at all: they go out as they stand, without the byte walk.
+  if (ALL_UNRESERVED.test(raw)) return raw;
   let out = '';
   for (const byte of utf8.encode(raw)) out += isUnreserved(byte) ? String.fromCharCode(byte) : HEX[byte];
   return out;
