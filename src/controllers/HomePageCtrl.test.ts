@@ -195,3 +195,40 @@ describe('a home screen left before its outlets answered', () => {
     expect(carriedHome((await home(DEMO_STORE.supplierId)).main).value).toBeNull();
   });
 });
+
+describe('the outlets of a home screen', () => {
+  /** A home screen whose "shown" moment the test decides, with the actions it has sent so far. */
+  async function deferred() {
+    const actions: string[] = [];
+    const ctx = await home(DEMO_STORE.supplierId, async (url) => {
+      actions.push(new URL(url).searchParams.get('action') ?? '');
+      const res = await fetch(url);
+      return { status: res.status, body: await res.text() };
+    });
+    const shown: (() => void)[] = [];
+    const ctrl = new HomePageCtrl(ctx, undefined, { whenShown: (step) => shown.push(step) });
+    return { ctx, ctrl, actions, show: () => shown.splice(0).forEach((step) => step()) };
+  }
+
+  it('are asked for once the screen is shown, and then choose the default and open the popup', async () => {
+    const { ctx, ctrl, actions, show } = await deferred();
+    ctrl.start();
+    expect(actions).not.toContain('getOutlets');
+    expect(ctrl.outletsPending).toBe(true);
+    show();
+    await vi.waitFor(() => expect(ctrl.selectStorePopupOpen).toBe(true));
+    expect(actions.filter((a) => a === 'getOutlets')).toHaveLength(1);
+    expect(ctx.api.getOutletId()).toBe(ctrl.outDetails[0].outletId);
+    expect(ctrl.outletsPending).toBe(false);
+  });
+
+  it('of a screen left before it was shown still open the popup over the next screen', async () => {
+    const { ctx, ctrl, show } = await deferred();
+    ctrl.start();
+    ctrl.dispose();
+    expect(carriedHome(ctx.main).value).toBe(ctrl);
+    show();
+    await vi.waitFor(() => expect(ctrl.selectStorePopupOpen).toBe(true));
+    expect(ctx.api.getOutletId()).toBe(ctrl.outDetails[0].outletId);
+  });
+});

@@ -11,6 +11,14 @@ import { applyOutlet } from './outlets';
 /** What the home route preloads: the categories. */
 export type HomePreload = CategoriesAnswer;
 
+export interface HomeScreenOptions {
+  /**
+   * Runs `step` once the screen has been shown: the outlets are asked for then, so that their request is not sent
+   * from the task that builds the screen and holds its first frame back. At once by default.
+   */
+  whenShown?: (step: () => void) => void;
+}
+
 /**
  * The home screen of this run that was left before its outlets answered: its select-store popup may still open over
  * whatever screen shows by then. A later home screen takes its place.
@@ -46,6 +54,7 @@ export class HomePageCtrl extends CommonCtrl {
   constructor(
     ctx: AppContext,
     private readonly allCategories: CategoriesAnswer | undefined,
+    private readonly options: HomeScreenOptions = {},
   ) {
     super(ctx);
     this.main.pageIndex = 0;
@@ -68,7 +77,10 @@ export class HomePageCtrl extends CommonCtrl {
     this.supplierId = api.getSupplierId();
     this.outletIdAtOpening = api.getOutletId();
     this.searchTab = false;
-    void this.getOutlets();
+    // Pending from now on: a screen left before it was shown is carried like one left before its outlets answered.
+    this.outletsPending = true;
+    const whenShown = this.options.whenShown ?? ((step: () => void) => step());
+    whenShown(() => void this.getOutlets());
   }
 
   /** "Generate App" of the empty layout: asks for the categories again and shows them when there are some. */
