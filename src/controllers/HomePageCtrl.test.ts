@@ -210,13 +210,18 @@ describe('the outlets of a home screen', () => {
     return { ctx, ctrl, actions, show: () => shown.splice(0).forEach((step) => step()) };
   }
 
-  it('are asked for once the screen is shown, and then choose the default and open the popup', async () => {
+  it('are asked for once the screen is shown, the cart strip read then too, and then choose the default', async () => {
     const { ctx, ctrl, actions, show } = await deferred();
+    void ctx.db.updateCartQuantity(101, 2, 80);
     ctrl.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctx.main.state.gData.displayCartBottomStrip).toBe(false);
     expect(actions).not.toContain('getOutlets');
     expect(ctrl.outletsPending).toBe(true);
     show();
     await vi.waitFor(() => expect(ctrl.selectStorePopupOpen).toBe(true));
+    expect(ctx.main.state.gData.displayCartBottomStrip).toBe(true);
+    expect(ctx.main.state.cartData.getDb.totalAmount).toBe(160);
     expect(actions.filter((a) => a === 'getOutlets')).toHaveLength(1);
     expect(ctx.api.getOutletId()).toBe(ctrl.outDetails[0].outletId);
     expect(ctrl.outletsPending).toBe(false);

@@ -13,8 +13,9 @@ export type HomePreload = CategoriesAnswer;
 
 export interface HomeScreenOptions {
   /**
-   * Runs `step` once the screen has been shown: the outlets are asked for then, so that their request is not sent
-   * from the task that builds the screen and holds its first frame back. At once by default.
+   * Runs `step` once the screen has been shown: the cart strip is read and the outlets are asked for then, so that
+   * neither the database (on a first run, its opening) nor the request holds back the task that builds the screen and
+   * its first frame. Both answer later than that frame anyway. At once by default.
    */
   whenShown?: (step: () => void) => void;
 }
@@ -72,7 +73,6 @@ export class HomePageCtrl extends CommonCtrl {
       this.ctx.platform.hideSplashScreen();
       main.gData.hideSplashScreen = false;
     }
-    void this.setCartBottomStripSummary();
     const api = this.ctx.api;
     this.supplierId = api.getSupplierId();
     this.outletIdAtOpening = api.getOutletId();
@@ -80,7 +80,10 @@ export class HomePageCtrl extends CommonCtrl {
     // Pending from now on: a screen left before it was shown is carried like one left before its outlets answered.
     this.outletsPending = true;
     const whenShown = this.options.whenShown ?? ((step: () => void) => step());
-    whenShown(() => void this.getOutlets());
+    whenShown(() => {
+      void this.setCartBottomStripSummary();
+      void this.getOutlets();
+    });
   }
 
   /** "Generate App" of the empty layout: asks for the categories again and shows them when there are some. */
