@@ -195,3 +195,45 @@ describe('a home screen left before its outlets answered', () => {
     expect(carriedHome((await home(DEMO_STORE.supplierId)).main).value).toBeNull();
   });
 });
+
+describe('the outlets of a home screen', () => {
+  /** A home screen whose "shown" moment the test decides, with the actions it has sent so far. */
+  async function deferred() {
+    const actions: string[] = [];
+    const ctx = await home(DEMO_STORE.supplierId, async (url) => {
+      actions.push(new URL(url).searchParams.get('action') ?? '');
+      const res = await fetch(url);
+      return { status: res.status, body: await res.text() };
+    });
+    const shown: (() => void)[] = [];
+    const ctrl = new HomePageCtrl(ctx, undefined, { whenShown: (step) => shown.push(step) });
+    return { ctx, ctrl, actions, show: () => shown.splice(0).forEach((step) => step()) };
+  }
+
+  it('are asked for once the screen is shown, the cart strip read then too, and then choose the default', async () => {
+    const { ctx, ctrl, actions, show } = await deferred();
+    void ctx.db.updateCartQuantity(101, 2, 80);
+    ctrl.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctx.main.state.gData.displayCartBottomStrip).toBe(false);
+    expect(actions).not.toContain('getOutlets');
+    expect(ctrl.outletsPending).toBe(true);
+    show();
+    await vi.waitFor(() => expect(ctrl.selectStorePopupOpen).toBe(true));
+    expect(ctx.main.state.gData.displayCartBottomStrip).toBe(true);
+    expect(ctx.main.state.cartData.getDb.totalAmount).toBe(160);
+    expect(actions.filter((a) => a === 'getOutlets')).toHaveLength(1);
+    expect(ctx.api.getOutletId()).toBe(ctrl.outDetails[0].outletId);
+    expect(ctrl.outletsPending).toBe(false);
+  });
+
+  it('of a screen left before it was shown still open the popup over the next screen', async () => {
+    const { ctx, ctrl, show } = await deferred();
+    ctrl.start();
+    ctrl.dispose();
+    expect(carriedHome(ctx.main).value).toBe(ctrl);
+    show();
+    await vi.waitFor(() => expect(ctrl.selectStorePopupOpen).toBe(true));
+    expect(ctx.api.getOutletId()).toBe(ctrl.outDetails[0].outletId);
+  });
+});

@@ -11,6 +11,15 @@ import { applyOutlet } from './outlets';
 /** What the home route preloads: the categories. */
 export type HomePreload = CategoriesAnswer;
 
+export interface HomeScreenOptions {
+  /**
+   * Runs `step` once the screen has been shown: the cart strip is read and the outlets are asked for then, so that
+   * neither the database (on a first run, its opening) nor the request holds back the task that builds the screen and
+   * its first frame. Both answer later than that frame anyway. At once by default.
+   */
+  whenShown?: (step: () => void) => void;
+}
+
 /**
  * The home screen of this run that was left before its outlets answered: its select-store popup may still open over
  * whatever screen shows by then. A later home screen takes its place.
@@ -46,6 +55,7 @@ export class HomePageCtrl extends CommonCtrl {
   constructor(
     ctx: AppContext,
     private readonly allCategories: CategoriesAnswer | undefined,
+    private readonly options: HomeScreenOptions = {},
   ) {
     super(ctx);
     this.main.pageIndex = 0;
@@ -63,12 +73,17 @@ export class HomePageCtrl extends CommonCtrl {
       this.ctx.platform.hideSplashScreen();
       main.gData.hideSplashScreen = false;
     }
-    void this.setCartBottomStripSummary();
     const api = this.ctx.api;
     this.supplierId = api.getSupplierId();
     this.outletIdAtOpening = api.getOutletId();
     this.searchTab = false;
-    void this.getOutlets();
+    // Pending from now on: a screen left before it was shown is carried like one left before its outlets answered.
+    this.outletsPending = true;
+    const whenShown = this.options.whenShown ?? ((step: () => void) => step());
+    whenShown(() => {
+      void this.setCartBottomStripSummary();
+      void this.getOutlets();
+    });
   }
 
   /** "Generate App" of the empty layout: asks for the categories again and shows them when there are some. */
