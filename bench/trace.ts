@@ -60,7 +60,11 @@ async function traced(page: Page, link: ShapedLink, url: string): Promise<Run> {
   link.reset();
   await page.navigate(url);
   await page.waitFor('window.__bench && window.__bench.paintedAt !== undefined', 60_000);
-  const { paintedAt, timerAt } = await page.eval<{ paintedAt: number; timerAt?: number }>('window.__bench');
+  const { paintedAt, paintedTaskAt, timerAt } = await page.eval<{
+    paintedAt: number;
+    paintedTaskAt?: number;
+    timerAt?: number;
+  }>('window.__bench');
   const { profile } = await page.send<{ profile: Profile }>('Profiler.stop');
   const done = new Promise<void>((resolve) => {
     const off = cdp.on('Tracing.tracingComplete', () => {
@@ -71,7 +75,7 @@ async function traced(page: Page, link: ShapedLink, url: string): Promise<Run> {
   await cdp.send('Tracing.end');
   await done;
   offData();
-  return { events, timerAt, paintedAt, profile };
+  return { events, timerAt, paintedAt, paintedTaskAt, profile };
 }
 
 interface Profile {
@@ -88,6 +92,8 @@ interface Run {
   events: TraceEvent[];
   timerAt?: number;
   paintedAt: number;
+  /** When the page's next task after that frame ran (see PAINT_PROBE). */
+  paintedTaskAt?: number;
   profile: Profile;
 }
 
@@ -153,7 +159,7 @@ function analyse(label: string, run: Run): void {
     ['render: categories answered → home painted', answeredAt, run.paintedAt],
   ];
   console.log(
-    `\n=== ${label}: timer set at ${run.timerAt?.toFixed(0) ?? '-'} ms, categories answered at ${answeredAt.toFixed(0)} ms, home painted at ${run.paintedAt.toFixed(0)} ms`,
+    `\n=== ${label}: timer set at ${run.timerAt?.toFixed(0) ?? '-'} ms, categories answered at ${answeredAt.toFixed(0)} ms, home painted at ${run.paintedAt.toFixed(0)} ms (the page's next task after that frame at ${run.paintedTaskAt?.toFixed(0) ?? '-'} ms)`,
   );
   summary.push({
     label,

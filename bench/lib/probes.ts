@@ -5,8 +5,11 @@ export const ACTIVATION_DELAY_MS = 1000;
 
 /**
  * Notes in `__bench.shownAt` the start of the first frame (ms since navigation start) in which the marked element is in
- * the document with a box and not hidden, and in `__bench.paintedAt` the end of that frame, which draws it: a message
- * posted from the frame's animation callback runs once the frame's style, layout and paint are done. It also notes whether the
+ * the document with a box and not hidden, and in `__bench.paintedAt` when that frame, which draws it, was painted: the
+ * render time the browser gives for its texts (Element Timing, marked on them in that frame before its paint). A message
+ * posted from the frame's animation callback (`__bench.paintedTaskAt`) runs once the frame is done too, but behind
+ * whatever tasks the page had queued by then (pictures' loads, a Worker's answers), so it is only the fallback of a
+ * browser without Element Timing. It also notes whether the
  * activation's 1000 ms timer was set (`__bench.timerAt`) and, after that first paint, the end of the frame that first
  * draws every picture in view loaded and decoded (`__bench.picturesAt`), with how many there were (`__bench.pictures`)
  * and how many of them had loaded at the first paint (`__bench.picturesAtPaint`).
@@ -18,12 +21,25 @@ export const PAINT_PROBE = `(() => {
     if (ms === ${ACTIVATION_DELAY_MS} && b.timerAt === undefined) b.timerAt = performance.now();
     return setTimeout0.call(this, fn, ms, ...rest);
   };
+  const elementTiming = (PerformanceObserver.supportedEntryTypes || []).includes('element');
+  if (elementTiming)
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.identifier === 'bench-home' && b.paintedAt === undefined) b.paintedAt = entry.renderTime || entry.loadTime;
+    }).observe({ type: 'element', buffered: true });
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
-    if (b.paintedAt !== undefined) return;
-    b.paintedAt = performance.now();
+    if (b.paintedTaskAt !== undefined) return;
+    b.paintedTaskAt = performance.now();
+    if (!elementTiming) b.paintedAt = b.paintedTaskAt;
     b.picturesAtPaint = inView().filter((img) => img.complete).length;
     requestAnimationFrame(pictures);
+  };
+  // The texts the marked element draws itself or through its descendants, for Element Timing.
+  const markTexts = (el) => {
+    for (const node of [el, ...el.querySelectorAll('*')])
+      if ([...node.childNodes].some((c) => c.nodeType === 3 && c.textContent.trim() !== ''))
+        node.setAttribute('elementtiming', 'bench-home');
   };
   const inView = () => [...document.images].filter((img) => {
     const box = img.getBoundingClientRect();
@@ -48,6 +64,7 @@ export const PAINT_PROBE = `(() => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') return false;
     b.shownAt = performance.now();
+    markTexts(el);
     channel.port2.postMessage(0);
     return true;
   };
