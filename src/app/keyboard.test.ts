@@ -135,6 +135,9 @@ describe('the focus when what held it is taken away', () => {
     if (withPopup) popup.setAttribute('open', '');
     document.body.append(popup);
     line.remove();
+    // The recovery waits for the next frame and then a task of its own; two frames see it done however busy the
+    // machine is.
+    await nextFrame();
     await nextFrame();
     const focusedThen = active()?.tagName;
     popup.remove();
