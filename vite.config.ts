@@ -57,6 +57,8 @@ const appShellWorker = VitePWA({
 
 /** The screen that opens after activation: its code is fetched during the activation's wait. */
 const HOME_SCREEN = '/src/templates/AllCategories.vue';
+/** The client's second stage (router, services, shell): fetched as soon as the activation screen has painted. */
+const SHELL_STAGE = '/src/app/installShell.ts';
 
 /**
  * The start's chunk and the home screen's chunks ask V8 to compile all their functions up front: then that happens while
@@ -71,7 +73,8 @@ const compileStartChunksEagerly: Plugin = {
     handler(_options, bundle) {
       const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
       const home = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(HOME_SCREEN)));
-      const eager = new Set([...(home ? [home.fileName, ...home.imports] : [])]);
+      const shell = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(SHELL_STAGE)));
+      const eager = new Set([...(home ? [home.fileName, ...home.imports] : []), ...(shell ? [shell.fileName] : [])]);
       for (const chunk of chunks)
         if (chunk.isEntry || eager.has(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
     },
@@ -79,8 +82,11 @@ const compileStartChunksEagerly: Plugin = {
 };
 
 type ChunkMeta = Parameters<Rollup.GetManualChunk>[1];
-/** The start's modules and the home screen's further ones, once per build (keyed by that build's module lookup). */
-const startModulesOf = new WeakMap<ChunkMeta['getModuleInfo'], { start: Set<string>; home: Set<string> }>();
+/** The start's modules, the second stage's and the home screen's further ones, once per build (keyed by its module lookup). */
+const startModulesOf = new WeakMap<
+  ChunkMeta['getModuleInfo'],
+  { start: Set<string>; shell: Set<string>; home: Set<string> }
+>();
 
 /** The modules that `from` reach by static imports, less those of `known`. */
 function reachable(from: string[], meta: ChunkMeta, known = new Set<string>()): Set<string> {
@@ -98,8 +104,8 @@ function reachable(from: string[], meta: ChunkMeta, known = new Set<string>()): 
 /**
  * Every module that the page's entry imports statically goes into the entry's own chunk: over HTTP/1.1 each further
  * file the start waits for costs a phone a round trip (six connections at a time), and these all run at start anyway.
- * The home screen's further modules go into one chunk of their own for the same reason: it is fetched during the
- * activation's wait, and one file (and one stylesheet) leaves the connections free for the start's requests.
+ * The second stage's further modules, and then the home screen's, go into one chunk each for the same reason: both are
+ * fetched during the activation's wait, and one file each leaves the connections free for the start's requests.
  */
 function startChunk(id: string, meta: ChunkMeta): string | undefined {
   let sets = startModulesOf.get(meta.getModuleInfo);
@@ -109,15 +115,21 @@ function startChunk(id: string, meta: ChunkMeta): string | undefined {
       ids.filter((m) => meta.getModuleInfo(m)?.isEntry),
       meta,
     );
-    const home = reachable(
-      ids.filter((m) => m.endsWith(HOME_SCREEN)),
+    const shell = reachable(
+      ids.filter((m) => m.endsWith(SHELL_STAGE)),
       meta,
       start,
     );
-    sets = { start, home };
+    const home = reachable(
+      ids.filter((m) => m.endsWith(HOME_SCREEN)),
+      meta,
+      new Set([...start, ...shell]),
+    );
+    sets = { start, shell, home };
     startModulesOf.set(meta.getModuleInfo, sets);
   }
   if (sets.start.has(id)) return 'index';
+  if (sets.shell.has(id)) return 'shell';
   if (sets.home.has(id)) return 'home';
   return undefined;
 }

@@ -1,6 +1,9 @@
 import { nextTick } from 'vue';
 import type { Router } from 'vue-router';
+import { focusQuietly, screenMain } from './focus';
 import { afterNextFrame } from './frames';
+
+export { focusScreenMain, screenMain } from './focus';
 
 /*
  * The computer's keyboard conventions the screens share: where the focus goes when a screen opens or when what held it
@@ -15,12 +18,6 @@ function isPopupOpen(doc: Document): boolean {
   return doc.querySelector('dialog[open]') !== null;
 }
 
-function focusQuietly(el: HTMLElement): void {
-  // Headings and regions take the focus from a script only; the Tab key passes them by.
-  if (!el.matches('a[href], button, input, select, textarea, [tabindex]')) el.tabIndex = -1;
-  el.focus({ preventScroll: true });
-}
-
 /** An element of the page's HTML (the focus may also be on an SVG element). */
 function isHtmlElement(el: Element | null): el is HTMLElement {
   const view = el?.ownerDocument.defaultView;
@@ -33,22 +30,11 @@ export function focusIsLost(doc: Document = document): boolean {
   return !active || active === doc.body || active === doc.documentElement || !active.isConnected;
 }
 
-/** The screen's main region, outside the popups. */
-export function screenMain(doc: Document = document): HTMLElement | null {
-  return doc.querySelector<HTMLElement>('main:not(dialog main)');
-}
-
 /** Puts the focus at the start of the screen shown: its level-one heading, else its main region. */
 export function focusScreenStart(doc: Document = document): void {
   const heading = doc.querySelector<HTMLElement>('h1:not(dialog h1)');
   const target = heading?.checkVisibility?.() === false ? screenMain(doc) : (heading ?? screenMain(doc));
   if (target) focusQuietly(target);
-}
-
-/** Puts the focus into the screen's main region (the skip link's target). */
-export function focusScreenMain(doc: Document = document): void {
-  const main = screenMain(doc);
-  if (main) focusQuietly(main);
 }
 
 /**

@@ -3,8 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { MainCtrl } from '../controllers/MainCtrl';
 import { FakePlatform } from '../platform/fake';
 import type { HttpGet } from '../services/MobileAppService';
-import { createShell } from './shell';
-import { BrowserBackDevice, lateHistory, loadScreens, type StepArrival } from './testing';
+import { BrowserBackDevice, lateHistory, loadScreens, testShell, type StepArrival } from './testing';
 import { ui } from './ui';
 
 // The device back press from every kind of screen, on the phone with its history step arriving at once, late, later
@@ -104,7 +103,7 @@ function start(arrival: Arrival, answerMs = ANSWER_MS) {
       }, answerMs),
     );
   };
-  const shell = createShell({
+  const shell = testShell({
     platform,
     openDriver: () => new Promise(() => undefined),
     origin: 'http://127.0.0.1:9',

@@ -5,8 +5,7 @@ import { FakePlatform } from '../platform/fake';
 import { fetchGet } from '../controllers/testing';
 import { openMemoryDriver } from '../services/sql/node';
 import type { HttpGet } from '../services/MobileAppService';
-import { createShell } from './shell';
-import { lateHistory, loadScreens } from './testing';
+import { lateHistory, loadScreens, testShell } from './testing';
 import { ui } from './ui';
 
 let server: RunningServer;
@@ -18,7 +17,7 @@ afterAll(() => server.close());
 
 function shell(httpGet: HttpGet = fetchGet, history: RouterHistory = createMemoryHistory()) {
   const platform = new FakePlatform();
-  const s = createShell({
+  const s = testShell({
     platform,
     openDriver: openMemoryDriver,
     origin: server.url.replace(/\/$/, ''),

@@ -1,16 +1,15 @@
 import { markRaw } from 'vue';
 import type { RouteLocationNormalized, Router, RouterHistory } from 'vue-router';
-import type { AppContext, Overlay } from '../controllers/context';
-import { MainCtrl } from '../controllers/MainCtrl';
+import type { AppContext } from '../controllers/context';
 import { showToastMessages, type Platform } from '../platform/Platform';
 import { DataBase, type StoreProbe } from '../services/DataBase';
 import { MobileAppService, SERVER_ERROR_MESSAGE, type HttpGet } from '../services/MobileAppService';
 import { isLockedFailure, type SqlDriver } from '../services/sql/driver';
-import { makeApiEndpoint } from './ApiEndpoint';
 import { connectionCheckHttpInterceptor, fetchHttpGet } from './httpInterceptor';
 import { createNavigation } from './navigation';
 import { createPreloadStore, textParams, type PreloadStore } from './preloads';
 import { laterRoutes, startRoutes } from './routes';
+import type { Start } from './start';
 import { ui } from './ui';
 
 export interface Shell {
@@ -21,6 +20,13 @@ export interface Shell {
   addLaterRoutes: () => void;
   /** The answers preloaded for the routes now opening, by route and full path. */
   preloaded: PreloadStore;
+  /** Hands the start's navigation over to the router's: what the start was asked to open meanwhile opens now. */
+  takeOver: () => void;
+  /**
+   * Puts the router on its first route, the activation screen that the start shows already (every run starts there,
+   * whatever path the page was loaded with), then takes over.
+   */
+  begin: () => Promise<void>;
 }
 
 /** Where the cart cannot be kept at all, and where it is kept only while the window is open. */
@@ -41,6 +47,11 @@ function showStorageNotice(platform: Platform, text: string): void {
 function isOffline(platform: Platform): boolean {
   const network = platform.networkState();
   return network !== null && (!network.connected || network.connectionType === 'none');
+}
+
+/** The router's first route, from nowhere to the activation screen. */
+function startsOnActivation(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
+  return from.matched.length === 0 && to.path === '/generateApp';
 }
 
 /** A path whose percent-encoding is malformed matches no route. */
@@ -81,40 +92,30 @@ function loadScreensAhead(to: RouteLocationNormalized): void {
 }
 
 export function createShell(options: {
-  platform: Platform;
+  /** The client's first stage, whose application-wide state, overlay and navigation the shell takes over. */
+  start: Start;
   openDriver: () => Promise<SqlDriver>;
   /** Tells a device that has never held the database; without it every run waits for the database. */
   storeProbe?: StoreProbe;
   /** On a device without a database, its connection waits for this (see `DataBaseOptions.createAfter`). */
   createDatabaseAfter?: Promise<unknown>;
-  origin: string;
   /** The navigation history: the browser's in the client, one in memory in tests. */
   history: RouterHistory;
   /** The HTTP client under the failure hook; the browser's fetch by default. */
   httpGet?: HttpGet;
 }): Shell {
-  const { platform } = options;
-  const { history } = options;
-  const { router, nav, addLaterRoutes } = createNavigation({
+  const { start, history } = options;
+  const { main, platform, overlay, config } = start.ctx;
+  const navigation = createNavigation({
     history,
     routes: startRoutes,
     laterRoutes,
     platform,
     ended: () => ui.closed,
   });
+  const { router, addLaterRoutes } = navigation;
   const preloaded = createPreloadStore();
-  const overlay: Overlay = {
-    show: ({ backdrop }) => {
-      ui.overlay.backdrop = backdrop;
-      ui.overlay.shown = true;
-    },
-    hide: () => {
-      ui.overlay.shown = false;
-    },
-  };
 
-  const config = makeApiEndpoint(options.origin);
-  const main = new MainCtrl(platform, nav);
   const check = () => main.checksInternetConnection();
   const api = new MobileAppService({
     config,
@@ -129,21 +130,15 @@ export function createShell(options: {
     onWriteRefused: () => showStorageNotice(platform, NO_DATABASE_NOTICE),
     createAfter: options.createDatabaseAfter,
   });
-  const ctx: AppContext = markRaw({ main, api, db, platform, nav, overlay, config });
+  // The start's navigation stays the one the controllers hold; it hands everything to the router's (see `takeOver`).
+  const ctx: AppContext = markRaw({ ...start.ctx, api, db });
   // Another tab of the shop changed the cart: the screen shown reads it again.
   db.onChangedElsewhere(() => main.cartChangedElsewhere());
 
-  let overlayBackRegistered = false;
-  router.beforeEach(async (to) => {
+  router.beforeEach(async (to, from) => {
     if (hasMalformedEncoding(to.fullPath)) return '/generateApp';
-    // The overlay's back action stays for the whole run; identical ones registered later would act as one.
-    if (!overlayBackRegistered) {
-      overlayBackRegistered = true;
-      platform.registerBackAction(600, () => {
-        overlay.hide();
-        if (!platform.backPressStepsHistory) nav.historyBack();
-      });
-    }
+    // The router's first route is the activation screen, which the start has shown already with its own overlay.
+    if (startsOnActivation(to, from)) return true;
     overlay.show({ backdrop: true });
     const preload = to.meta.preload;
     if (!preload) return true;
@@ -151,8 +146,8 @@ export function createShell(options: {
     // A failed one keeps the previous screen, under the overlay.
     return preload.load(ctx, textParams(to.params), to.fullPath, preloaded);
   });
-  router.afterEach((_to, _from, failure) => {
-    if (failure) return;
+  router.afterEach((to, from, failure) => {
+    if (failure || startsOnActivation(to, from)) return;
     overlay.hide();
   });
 
@@ -182,13 +177,15 @@ export function createShell(options: {
     })
     .catch((reason: unknown) => platform.log('Platform start failed:', reason));
 
-  // Losing the connection while a screen is idle also leads to the no-connection screen.
-  platform.onNetworkChange(() => main.checksInternetConnection());
-
   platform.onKeyboard((shown) => {
     main.state.isKeyboardActive = shown;
     if (typeof document !== 'undefined') document.body.classList.toggle('keyboard-open', shown);
   });
 
-  return { ctx, router, addLaterRoutes, preloaded };
+  const takeOver = () => start.takeOver(navigation.nav);
+  const begin = async () => {
+    await router.replace('/generateApp');
+    takeOver();
+  };
+  return { ctx, router, addLaterRoutes, preloaded, takeOver, begin };
 }

@@ -1,6 +1,24 @@
 import { createMemoryHistory, type RouterHistory } from 'vue-router';
 import { FakePlatform } from '../platform/fake';
+import type { Platform } from '../platform/Platform';
 import { routes } from './routes';
+import { createShell, type Shell } from './shell';
+import { createStart } from './start';
+
+/**
+ * The client's two stages made at once, the router's navigation taking over at once: for tests that open their own
+ * first route. (The client takes over only once the router stands on the activation screen: `Shell.begin`.)
+ */
+export function testShell(
+  options: Omit<Parameters<typeof createShell>[0], 'start'> & { platform: Platform; origin: string },
+): Shell {
+  const { platform, origin, ...rest } = options;
+  // Asked for only once the shell below exists.
+  const start = createStart({ platform, origin, load: () => Promise.resolve(shell.ctx) });
+  const shell = createShell({ ...rest, start });
+  shell.takeOver();
+  return shell;
+}
 
 /**
  * When a history step that the client asks for reaches the page: within the call (`'at once'`), so many ms later (a

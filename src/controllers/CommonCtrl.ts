@@ -1,6 +1,6 @@
 import { showToastMessages, type ToastDuration, type ToastPosition } from '../platform/Platform';
 import type { VendorDetails } from '../services/records';
-import type { AppContext } from './context';
+import type { AppContext, StartContext } from './context';
 
 /**
  * The store's delivery charge as the cart keeps it: its amount as sent, or "0.00" when the store names none (absent,
@@ -15,14 +15,32 @@ export function hasSupplier(supplierId: number | string): boolean {
   return supplierId !== 0 && supplierId !== '' && supplierId !== '0';
 }
 
+/** What taking on the shared behaviour does at once: the connectivity check, and no screen greyed. */
+export function takeOnCommon(ctx: StartContext): void {
+  ctx.main.checksInternetConnection();
+  ctx.main.state.greyBackground = false;
+}
+
+/** Reads the stored store record into `clientData` (a supplier of 0 and no name when none is stored). */
+export async function readClientMaster(ctx: AppContext): Promise<void> {
+  const record = await ctx.db.getClientMasterDetails();
+  const client = ctx.main.state.clientData;
+  if (!hasSupplier(record.supplierId)) {
+    client.supplierId = 0;
+    client.companyName = '';
+  } else {
+    client.supplierId = record.supplierId;
+    client.companyName = record.companyName;
+  }
+}
+
 /** Behaviour every screen controller (and each product row) takes on when it starts. */
 export class CommonCtrl {
   greyBackground = false;
   private readonly removals: (() => void)[] = [];
 
   constructor(protected readonly ctx: AppContext) {
-    this.checksInternetConnection();
-    ctx.main.state.greyBackground = false;
+    takeOnCommon(ctx);
   }
 
   protected get main() {
@@ -34,16 +52,8 @@ export class CommonCtrl {
   }
 
   /** Reads the stored store record into `clientData`, then runs the continuation. */
-  async getClientMasterDetails(): Promise<void> {
-    const record = await this.ctx.db.getClientMasterDetails();
-    const client = this.main.clientData;
-    if (!hasSupplier(record.supplierId)) {
-      client.supplierId = 0;
-      client.companyName = '';
-    } else {
-      client.supplierId = record.supplierId;
-      client.companyName = record.companyName;
-    }
+  getClientMasterDetails(): Promise<void> {
+    return readClientMaster(this.ctx);
   }
 
   goBack(): void {}

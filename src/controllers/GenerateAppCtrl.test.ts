@@ -190,6 +190,8 @@ describe('store activation', () => {
       ctx.api.setAccountMongoId('acc');
       const submit = vi.spyOn(ctrl, 'validateGenerateApp');
       ctrl.start();
+      // Cleared as the API client arrives, ahead of whatever awaits it after the opening.
+      await ctx.whole();
       expect(ctx.api.getOutletId()).toBe('');
       expect(ctx.api.getOutletPincode()).toBe('');
       expect(ctx.main.state.formData.pincode).toBe(0);
@@ -201,6 +203,45 @@ describe('store activation', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('sets its timer before the rest of the client has arrived, and submits once it has', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx } = await activation(DEMO_STORE.storeId);
+      let arrive = () => {};
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      const ctrl = new GenerateAppCtrl({ ...ctx, whole: () => arrived.then(() => ctx) });
+      ctx.api.setOutletId('CV-1');
+      ctrl.start();
+      expect(ctx.overlayLog).toEqual(['show without backdrop']);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(ctx.requests).toEqual([]);
+      expect(ctx.api.getOutletId()).toBe('CV-1');
+      vi.useRealTimers();
+      arrive();
+      await vi.waitFor(() => expect(ctx.opened).toEqual(['/home']));
+      expect(ctx.api.getOutletId()).toBe('');
+      expect(ctx.requests.map((url) => new URL(url).searchParams.get('action'))).toEqual([
+        'getSupplierDetailsByStoreId',
+        'getContractDetails',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('when the rest of the client cannot be fetched, the submit says so and asks the server nothing', async () => {
+    const { ctx } = await activation(DEMO_STORE.storeId);
+    const ctrl = new GenerateAppCtrl({
+      ...ctx,
+      whole: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+    ctrl.start();
+    await ctrl.validateGenerateApp();
+    expect(toasts(ctx)).toEqual(['Internal Server error. Please try after some time.']);
+    expect(ctx.requests).toEqual([]);
+    expect(ctx.opened).toEqual([]);
   });
 
   /** A database that opens only when told to; `present` is what a look at the device's storage finds. */

@@ -1,9 +1,26 @@
-import { CommonCtrl, hasSupplier } from './CommonCtrl';
+import { showToastMessages } from '../platform/Platform';
+import { SERVER_ERROR_MESSAGE } from '../services/serverError';
+import { hasSupplier, readClientMaster, takeOnCommon } from './CommonCtrl';
+import type { AppContext, StartContext } from './context';
 import { setOutletPlace } from './outlets';
 
-/** Store activation: resolves the configured store ID, checks the contract, keeps the store record, opens home. */
-export class GenerateAppCtrl extends CommonCtrl {
+/**
+ * Store activation: resolves the configured store ID, checks the contract, keeps the store record, opens home.
+ *
+ * It opens with what the client has from its first moment (its timer is set in the start's first task); the submit
+ * goes on with the whole context, whose code is fetched during the wait and has long arrived by the timer's end but on
+ * the slowest links.
+ */
+export class GenerateAppCtrl {
   data = { generateAppStoreId: '' };
+
+  constructor(private readonly ctx: StartContext) {
+    takeOnCommon(ctx);
+  }
+
+  private get main() {
+    return this.ctx.main.state;
+  }
 
   start(): void {
     const main = this.main;
@@ -15,26 +32,45 @@ export class GenerateAppCtrl extends CommonCtrl {
     main.firstTimeAppLoading = true;
     this.ctx.overlay.show({ backdrop: false });
     this.data.generateAppStoreId = this.ctx.config.generateAppStoreId;
-    this.checksInternetConnection();
-    const api = this.ctx.api;
-    api.setOutletId('');
-    setOutletPlace(this.ctx, { pincode: '', city: '' });
+    this.ctx.main.checksInternetConnection();
+    // The store context lives in the API client, which comes with the rest of the client: it is cleared on its arrival,
+    // before anything can send a request with it (the submit awaits the same arrival, after this).
+    this.ctx.whole().then(
+      (ctx) => {
+        ctx.api.setOutletId('');
+        setOutletPlace(ctx, { pincode: '', city: '' });
+      },
+      () => undefined,
+    );
     this.ctx.platform.setTimeout(() => void this.validateGenerateApp(), 1000);
+  }
+
+  private toast(message: string): Promise<void> {
+    return showToastMessages(this.ctx.platform, message, 'long', 'center');
   }
 
   async validateGenerateApp(): Promise<void> {
     const storeId = this.data.generateAppStoreId;
     if (storeId === '') {
-      await this.showToastMessages('This field is required!', 'long', 'center');
+      await this.toast('This field is required!');
       return;
     }
-    const api = this.ctx.api;
+    let ctx: AppContext;
+    try {
+      ctx = await this.ctx.whole();
+    } catch (reason) {
+      // The rest of the client could not be fetched: told as a failed request is, and the back button leaves.
+      this.ctx.platform.log('The client could not be loaded:', reason);
+      await this.toast(SERVER_ERROR_MESSAGE);
+      return;
+    }
+    const api = ctx.api;
     const supplier = await api.getSupplierDetailsByStoreId(storeId);
     if (!supplier.ok) return;
     const supplierId = supplier.body.supplierId;
     if (supplierId === undefined) return;
     if (supplierId === 0) {
-      await this.showToastMessages('Supplier not exists.', 'long', 'center');
+      await this.toast('Supplier not exists.');
       return;
     }
     const contract = await api.getContractDetails(supplierId);
@@ -43,7 +79,7 @@ export class GenerateAppCtrl extends CommonCtrl {
     if (!errors) return;
     // A refusal needs no results: servers often send an empty list (or nothing) for an empty record.
     if (errors.code === 'refused') {
-      await this.showToastMessages(errors.msg, 'long', 'center');
+      await this.toast(errors.msg);
       return;
     }
     if (errors.code !== 'accepted') return;
@@ -52,10 +88,10 @@ export class GenerateAppCtrl extends CommonCtrl {
     const { supId, companyName } = results;
     if (supId === undefined || companyName === undefined) return;
 
-    await this.getClientMasterDetails();
+    await readClientMaster(ctx);
     const client = this.main.clientData;
     if (!hasSupplier(client.supplierId)) {
-      const db = this.ctx.db;
+      const db = ctx.db;
       // A device creating its database goes on while it opens: the two writes are queued in this order and run then.
       const creating = db.creatingAfresh;
       const cleared = db.initializeAppTables();
@@ -71,6 +107,9 @@ export class GenerateAppCtrl extends CommonCtrl {
       api.setCompanyName(client.companyName);
       api.setSupplierId(client.supplierId);
     }
-    this.ctx.nav.go('/home');
+    ctx.nav.go('/home');
   }
+
+  /** Runs when the screen ends. */
+  dispose(): void {}
 }

@@ -27,13 +27,25 @@ export interface Overlay {
   hide(): void;
 }
 
-/** What every controller is given: it never touches the DOM, fetch or SQL itself. */
-export interface AppContext {
+/**
+ * What the client has from its first moment, before the rest of its code has loaded: enough for the activation screen
+ * to open and set its timer.
+ */
+export interface StartContext {
   main: MainCtrl;
-  api: MobileAppService;
-  db: DataBase;
   platform: Platform;
   nav: Nav;
   overlay: Overlay;
   config: ApiEndpointRecord;
+  /**
+   * The whole context, once the rest of the client has loaded (it is fetched once the first screen has painted). A
+   * failed load is tried again at the next call.
+   */
+  whole(): Promise<AppContext>;
+}
+
+/** What every controller is given: it never touches the DOM, fetch or SQL itself. */
+export interface AppContext extends StartContext {
+  api: MobileAppService;
+  db: DataBase;
 }

@@ -60,7 +60,20 @@ export async function makeTestContext(
     checksInternetConnection: () => main.checksInternetConnection(),
   });
   const db = options.db ?? (await openMemoryDataBase());
-  return markRaw({ main, api, db, platform, nav, overlay, config, opened, overlayLog, requests });
+  const ctx: TestContext = markRaw({
+    main,
+    api,
+    db,
+    platform,
+    nav,
+    overlay,
+    config,
+    whole: () => Promise.resolve(ctx),
+    opened,
+    overlayLog,
+    requests,
+  });
+  return ctx;
 }
 
 /** The query parameters of a recorded request URL, in order. */

@@ -34,6 +34,7 @@ import type {
   VerificationAnswer,
 } from './records';
 import { ACTION_PATH, buildUrl, domainName, VERIFICATION_PATH, type QueryParam, type QueryValue } from './url';
+import { SERVER_ERROR_MESSAGE } from './serverError';
 
 export interface HttpAnswer {
   status: number;
@@ -49,7 +50,8 @@ export type HttpGet = (url: string) => Promise<HttpAnswer>;
  */
 export type Answer<T> = { ok: true; body: T } | { ok: false };
 
-export const SERVER_ERROR_MESSAGE = 'Internal Server error. Please try after some time.';
+// Apart, so that code that shows the message before this service has loaded does not bring the service along.
+export { SERVER_ERROR_MESSAGE };
 
 export interface MobileAppServiceDeps {
   config: ApiEndpointRecord;
