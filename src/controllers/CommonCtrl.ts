@@ -1,6 +1,7 @@
 import { showToastMessages, type ToastDuration, type ToastPosition } from '../platform/Platform';
 import type { VendorDetails } from '../services/records';
-import type { AppContext, StartContext } from './context';
+import { readClientMaster, takeOnCommon } from './common';
+import type { AppContext } from './context';
 
 /**
  * The store's delivery charge as the cart keeps it: its amount as sent, or "0.00" when the store names none (absent,
@@ -8,30 +9,6 @@ import type { AppContext, StartContext } from './context';
  */
 export function deliveryChargeText(vendor: VendorDetails): string {
   return vendor.deliveryCharges === undefined ? '0.00' : (vendor.deliveryChargesText ?? '0.00');
-}
-
-/** The stored store record names a supplier: neither 0 nor empty (the database keeps what the activation wrote). */
-export function hasSupplier(supplierId: number | string): boolean {
-  return supplierId !== 0 && supplierId !== '' && supplierId !== '0';
-}
-
-/** What taking on the shared behaviour does at once: the connectivity check, and no screen greyed. */
-export function takeOnCommon(ctx: StartContext): void {
-  ctx.main.checksInternetConnection();
-  ctx.main.state.greyBackground = false;
-}
-
-/** Reads the stored store record into `clientData` (a supplier of 0 and no name when none is stored). */
-export async function readClientMaster(ctx: AppContext): Promise<void> {
-  const record = await ctx.db.getClientMasterDetails();
-  const client = ctx.main.state.clientData;
-  if (!hasSupplier(record.supplierId)) {
-    client.supplierId = 0;
-    client.companyName = '';
-  } else {
-    client.supplierId = record.supplierId;
-    client.companyName = record.companyName;
-  }
 }
 
 /** Behaviour every screen controller (and each product row) takes on when it starts. */

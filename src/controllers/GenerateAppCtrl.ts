@@ -1,6 +1,6 @@
 import { showToastMessages } from '../platform/Platform';
 import { SERVER_ERROR_MESSAGE } from '../services/serverError';
-import { hasSupplier, readClientMaster, takeOnCommon } from './CommonCtrl';
+import { hasSupplier, readClientMaster, takeOnCommon } from './common';
 import type { AppContext, StartContext } from './context';
 import { setOutletPlace } from './outlets';
 
