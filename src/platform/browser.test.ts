@@ -5,7 +5,12 @@ import { BrowserPlatform } from './browser';
 /** A window whose layout and visual viewports are set by the test, and a document whose focus moves by `focus`. */
 function fakeWindow(height: number, width = 390) {
   const vv = Object.assign(new EventTarget(), { height, scale: 1 });
-  const doc = { activeElement: null as unknown, readyState: 'complete' };
+  const splash = { removed: 0, remove: () => void splash.removed++ };
+  const doc = {
+    activeElement: null as unknown,
+    readyState: 'complete',
+    getElementById: (id: string) => (id === 'splash' && splash.removed === 0 ? splash : null),
+  };
   const win = Object.assign(new EventTarget(), {
     innerHeight: height,
     innerWidth: width,
@@ -28,7 +33,7 @@ function fakeWindow(height: number, width = 390) {
     vv.dispatchEvent(new Event('resize'));
     if (layoutToo) win.dispatchEvent(new Event('resize'));
   };
-  return { win, vv, field, button, focus, resize };
+  return { win, vv, field, button, focus, resize, splash };
 }
 
 /** The shell's view as the device sees it, recording every toast set. */
@@ -144,5 +149,12 @@ describe('the shell view in the browser', () => {
     expect(view.closed).toBe(true);
     w.win.dispatchEvent(new Event('popstate'));
     expect(ran).toEqual(['back']);
+  });
+
+  it('ending the run before home takes the splash down, so that the closing screen shows', () => {
+    const w = fakeWindow(844);
+    const platform = new BrowserPlatform(recordingView().view, w.win as unknown as Window);
+    platform.exitApp();
+    expect(w.splash.removed).toBe(1);
   });
 });

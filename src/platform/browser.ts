@@ -135,6 +135,9 @@ export class BrowserPlatform implements Platform {
   }
 
   exitApp(): void {
+    // The closing screen shows in place of the client: a run that ends before home took the splash down (a step back
+    // to the activation screen) takes it down too, or the splash would hide the way to a new run.
+    this.hideSplashScreen();
     this.view.close();
   }
 
