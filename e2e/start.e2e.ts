@@ -97,6 +97,79 @@ test.describe('a screen whose code cannot be fetched', () => {
   });
 });
 
+test.describe('the start while the rest of the client is still on its way', () => {
+  // Without the service worker, so that every file is asked of the server and the test can hold one back.
+  test.use({ serviceWorkers: 'block' });
+  const REST = /\/assets\/shell-[^/]*\.js$/;
+
+  /** Holds back the file with the router and the services until `release` is called; `asked` once the page wants it. */
+  async function holdRest(page: Page) {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(REST, async (route: Route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
+    return { release, asked: () => asked };
+  }
+
+  test('the activation waits its 1000 ms without it, and its submit goes on to home once it has come', async ({
+    page,
+    server,
+  }) => {
+    // Notes when the activation's timer has run out (the one 1000 ms timer of the start).
+    await page.addInitScript(() => {
+      const w = window as Window & { activationTimerRan?: boolean };
+      const set = window.setTimeout.bind(window);
+      window.setTimeout = ((fn: () => void, ms?: number) =>
+        set(() => {
+          if (ms === 1000) w.activationTimerRan = true;
+          fn();
+        }, ms)) as typeof window.setTimeout;
+    });
+    const rest = await holdRest(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (action(r)) asked.push(action(r));
+    });
+    // A deep path: the run starts at the activation all the same.
+    await page.goto(`${server.url}catgory/Bakery`);
+    await expect(page.getByTestId('loading')).toBeVisible();
+    await expect.poll(rest.asked).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as Window & { activationTimerRan?: boolean }).activationTimerRan))
+      .toBe(true);
+    expect(asked).toEqual([]);
+    rest.release();
+    await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(/\/home$/);
+    expect(asked.slice(0, 2)).toEqual(['getSupplierDetailsByStoreId', 'getContractDetails']);
+    // The router came on the activation's route: the history holds it before home, and a step back to it ends the run.
+    await page.goBack();
+    await expect(page.getByTestId('closed')).toBeVisible();
+  });
+
+  test('a back press before it has come ends the run, and its coming changes nothing', async ({ page, server }) => {
+    const rest = await holdRest(page);
+    await page.goto(server.url);
+    await expect(page.getByTestId('loading')).toBeVisible();
+    // An entry to step back to (the page was loaded straight into the activation): the browser's back is the device's.
+    await page.evaluate(() => history.pushState(null, '', location.href));
+    await page.goBack();
+    await expect(page.getByTestId('closed')).toBeVisible();
+    await expect(page.getByTestId('loading')).toHaveCount(0);
+    const arrived = page.waitForResponse(REST);
+    rest.release();
+    await arrived;
+    // The router's arrival opens nothing over the closed run, and a new run starts from its button.
+    await expect(page.getByTestId('closed')).toBeVisible();
+    await page.getByRole('button', { name: 'Open Grocery' }).click();
+    await expect(page.getByTestId('category-list')).toBeVisible({ timeout: 15_000 });
+  });
+});
+
 test('home left before the outlets answer: the select-store popup opens over the screen showing, and applies', async ({
   page,
   server,
