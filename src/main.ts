@@ -68,11 +68,3 @@ app.config.errorHandler = (error) => platform.log('Screen error:', error);
 app.mount('#app');
 void afterNextPaint().then(startPainted);
 start.ctx.whole().catch((reason: unknown) => platform.log('The client could not be loaded:', reason));
-// The home screen's code and the web build's database code are fetched beside the rest of the client, so that all of it
-// has arrived before the activation's timer ends rather than sharing the link and the page with the start's requests.
-// Offline this fails, harmlessly: the rest of the client asks for them again when it needs them.
-void startFramePainted.then(() =>
-  Promise.all([import('./templates/AllCategories.vue'), native ? null : import('./services/sql/browser')]).catch(
-    (reason: unknown) => platform.log('Code not fetched ahead:', reason),
-  ),
-);

@@ -80,6 +80,11 @@ export async function installShell(
   app.use(router);
   start.routed.value = markRaw({ router, RouterView });
 
+  // The home screen opens after the activation wait: its code is fetched meanwhile, once this stage is in, so that
+  // it does not share the link with the code the activation's submit needs. Offline this fails, harmlessly.
+  import('../templates/AllCategories.vue').catch((reason: unknown) =>
+    platform.log('Home screen code not fetched ahead:', reason),
+  );
   // The router was made with the start's routes only; the others' matchers are built in a task of their own during
   // the wait (any path opened sooner brings them in first).
   void nextTask().then(shell.addLaterRoutes);
