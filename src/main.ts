@@ -3,6 +3,7 @@ import { createWebHistory } from 'vue-router';
 import App from './templates/App.vue';
 import { afterNextFrame } from './app/frames';
 import { installKeyboardConventions } from './app/keyboard';
+import { writtenLater } from './app/laterHistory';
 import { registerServiceWorker } from './app/serviceWorker';
 import { createShell } from './app/shell';
 import { shellView } from './app/ui';
@@ -86,7 +87,8 @@ const shell = createShell({
   storeProbe,
   createDatabaseAfter: firstScreenPainted,
   origin: window.location.origin,
-  history: createWebHistory(),
+  // A new screen's address is written once the screen's first frame is drawn: the browser takes its time to record it.
+  history: writtenLater(createWebHistory(), afterNextFrame),
 });
 const stopWatchingPaint = shell.router.afterEach((to, _from, failure) => {
   if (failure || to.path === '/generateApp') return;
