@@ -316,3 +316,73 @@ for (const [count, whole] of [
     await expect(last).toBeInViewport();
     await screenshot(page, `home-${count}-categories-end`);
   });
+
+test("home's first frame stands in a frame of each row picture's size for it, and then asks for the pictures: those in view at once, the others as they near the view", async ({
+  page,
+  server,
+}) => {
+  // The rows as the first frame that shows them draws them.
+  await page.addInitScript(() => {
+    const look = () => {
+      const rows = [...document.querySelectorAll('[data-testid="category-list"] .cat-row')];
+      if (!rows.length) return void requestAnimationFrame(look);
+      (window as Window & { firstFrame?: unknown }).firstFrame = rows.map((row) => {
+        const picture = row.querySelector('.cat-img');
+        const box = picture?.getBoundingClientRect();
+        return {
+          tag: picture?.tagName,
+          placeholder: picture?.matches('.placeholder'),
+          box: [box?.x, box?.y, box?.width],
+        };
+      });
+    };
+    requestAnimationFrame(look);
+  });
+  // The demo store's categories three times over: a list that goes on well below the screen.
+  await page.route(
+    (url) => url.pathname === API && url.searchParams.get('action') === 'groceryLandingPage',
+    async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { results: { catName: string }[] };
+      const results = [1, 2, 3].flatMap((n) => body.results.map((c) => ({ ...c, catName: `${c.catName} ${n}` })));
+      await route.fulfill({ response: answer, json: { ...body, results } });
+    },
+  );
+  await openHome(page, server);
+  await closeStorePopup(page);
+  const first = await page.evaluate(
+    () => (window as Window & { firstFrame?: { tag: string; placeholder: boolean; box: number[] }[] }).firstFrame ?? [],
+  );
+  const pictures = page.getByTestId('category-list').locator('img.cat-img');
+  // Every category of the demo store but one has a picture; none is asked for before the first frame is drawn.
+  expect(first.filter((r) => !r.placeholder).length).toBeGreaterThan(3);
+  expect(first.filter((r) => r.tag === 'IMG')).toEqual([]);
+  const shown = await pictures.evaluateAll((imgs) =>
+    imgs.map((img) => {
+      const box = img.getBoundingClientRect();
+      return {
+        inView: box.top < innerHeight,
+        farBelow: box.top > 2 * innerHeight,
+        loading: img.getAttribute('loading'),
+        x: box.x,
+        width: box.width,
+      };
+    }),
+  );
+  expect(shown.filter((p) => p.inView).every((p) => p.loading === 'eager')).toBe(true);
+  expect(shown.filter((p) => p.farBelow).every((p) => p.loading === 'lazy')).toBe(true);
+  expect(shown.some((p) => p.farBelow)).toBe(true);
+  // The picture takes the stand-in's place and size.
+  const standIn = first.find((r) => !r.placeholder)!;
+  expect([shown[0].x, shown[0].width]).toEqual([standIn.box[0], standIn.box[2]]);
+  // Those in view are asked for at once and load.
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((imgs: HTMLImageElement[]) =>
+        imgs
+          .filter((img) => img.getBoundingClientRect().top < innerHeight)
+          .every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+});

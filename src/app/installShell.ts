@@ -6,6 +6,7 @@ import type { SqlDriver } from '../services/sql/driver';
 import { SHELL } from '../templates/shell';
 import { afterNextFrame } from './frames';
 import { installKeyboardConventions } from './keyboard';
+import { writtenLater } from './laterHistory';
 import { registerServiceWorker } from './serviceWorker';
 import { createShell } from './shell';
 import type { Start } from './start';
@@ -64,7 +65,8 @@ export async function installShell(
     start,
     ...database,
     createDatabaseAfter: firstScreenPainted,
-    history: createWebHistory(),
+    // A new screen's address is written once the screen's first frame is drawn: the browser takes its time to record it.
+    history: writtenLater(createWebHistory(), afterNextFrame),
   });
   const { router } = shell;
   const stopWatchingPaint = router.afterEach((to, _from, failure) => {

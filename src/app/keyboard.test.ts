@@ -31,6 +31,7 @@ beforeAll(async () => {
       { path: '/home', component: screen({ title: 'Corvand' }) },
       { path: '/cart', component: screen({ title: 'Cart' }) },
       { path: '/plain', component: screen({}) },
+      { path: '/generateApp', component: screen({}) },
       { path: '/search', component: screen({ focusField: true }) },
     ],
   });
@@ -71,6 +72,18 @@ describe('the focus when a screen opens', () => {
   it('goes to the main region of a screen without a heading', async () => {
     await open('/plain');
     expect(active()?.tagName).toBe('MAIN');
+  });
+
+  it('is not put on the activation screen: it waits for the screen after it', async () => {
+    // As at the start, where nothing had the focus before.
+    const outside = document.body.appendChild(document.createElement('button'));
+    outside.focus();
+    outside.blur();
+    await open('/generateApp');
+    expect(active()).toBe(document.body);
+    await open('/home');
+    expect(active()?.textContent).toBe('Corvand');
+    outside.remove();
   });
 
   it('stays where the new screen put it (its search field)', async () => {

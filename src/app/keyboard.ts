@@ -104,6 +104,10 @@ function installButtonKeys(doc: Document): void {
 function installRouteFocus(router: Router, doc: Document): void {
   router.afterEach((to, from, failure) => {
     if (failure || to.fullPath === from.fullPath) return;
+    // The activation screen lies under the splash screen and offers nothing to reach: the focus waits for the screen
+    // after it. Put on it, the focus would leave with it, a focus change (its events and a style update) in the task
+    // that builds that next screen.
+    if (to.path === '/generateApp') return;
     // The new screen is built in the render after the route changes. The focus waits for its first frame: a focus
     // step needs the page laid out, and taken earlier it would lay out the new screen ahead of that frame.
     void nextTick(() =>

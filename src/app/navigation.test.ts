@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { MainCtrl } from '../controllers/MainCtrl';
 import { FakePlatform } from '../platform/fake';
 import type { HttpGet } from '../services/MobileAppService';
+import { writtenLater } from './laterHistory';
 import { BrowserBackDevice, lateHistory, loadScreens, testShell, type StepArrival } from './testing';
 import { ui } from './ui';
 
@@ -26,6 +27,16 @@ const ANSWERS = [
 const ANSWER_MS = 20;
 /** Long enough for every step, answer and restored address of a press to have come in. */
 const SETTLE_MS = 2000;
+/** A frame of the page: the client writes each new history entry once the frame that shows its screen is drawn. */
+const FRAME_MS = 16;
+
+/**
+ * The history as the client is given it: its entries written at once (as the shell meets a plain history), or a
+ * frame late (as the client's own start hands it the browser's); `pressed within the frame` also presses back
+ * before the last screen's entry has been written.
+ */
+type Writes = 'at once' | 'a frame late' | 'pressed within the frame';
+const WRITES: Writes[] = ['at once', 'a frame late', 'pressed within the frame'];
 
 const CLOSED = 'closed';
 type Place = string;
@@ -83,9 +94,10 @@ function screenOpened(main: MainCtrl, platform: FakePlatform, to: RouteLocationN
   }
 }
 
-function start(arrival: Arrival, answerMs = ANSWER_MS) {
+function start(arrival: Arrival, answerMs = ANSWER_MS, writes: Writes = 'at once') {
   const platform = arrival === 'browser' ? new BrowserBackDevice() : new FakePlatform();
-  const history = platform instanceof BrowserBackDevice ? platform.history : lateHistory(arrival as StepArrival);
+  const device = platform instanceof BrowserBackDevice ? platform.history : lateHistory(arrival as StepArrival);
+  const history = writes === 'at once' ? device : writtenLater(device, (write) => setTimeout(write, FRAME_MS));
   const exit = platform.exitApp.bind(platform);
   platform.exitApp = () => {
     exit();
@@ -142,16 +154,26 @@ function start(arrival: Arrival, answerMs = ANSWER_MS) {
     },
     screen: () => (ui.closed ? CLOSED : router.currentRoute.value.fullPath),
     address: () => router.options.history.location,
+    /** Where the device's own history stands. */
+    written: () => device.location,
   };
 }
 
 type Run = ReturnType<typeof start>;
 
-async function reach(arrival: Arrival, visit: string[], answerMs?: number): Promise<Run> {
-  const run = start(arrival, answerMs);
+async function reach(arrival: Arrival, visit: string[], answerMs?: number, writes?: Writes): Promise<Run> {
+  const run = start(arrival, answerMs, writes);
   await run.router.replace('/generateApp');
-  for (const path of visit) await run.open(path);
-  expect(run.screen()).toBe(visit[visit.length - 1]);
+  const last = visit[visit.length - 1];
+  for (const path of visit.slice(0, -1)) await run.open(path);
+  if (writes === 'pressed within the frame') {
+    run.ctx.nav.go(last);
+    for (let waited = 0; run.screen() !== last && waited < SETTLE_MS; waited++) await vi.advanceTimersByTimeAsync(1);
+    // Shown, and its entry not yet written: the press comes in that frame.
+    expect(run.written()).not.toBe(last);
+  } else await run.open(last);
+  expect(run.screen()).toBe(last);
+  if (writes !== 'pressed within the frame') expect(run.written()).toBe(last);
   run.requests.length = 0;
   return run;
 }
@@ -250,7 +272,9 @@ function expected(c: Case, arrival: Arrival, answers: Answers): Expected {
 
 function expectOn(run: Run, place: Place): void {
   expect(run.screen()).toBe(place);
-  if (place !== CLOSED) expect(run.address()).toBe(place);
+  if (place === CLOSED) return;
+  expect(run.address()).toBe(place);
+  expect(run.written()).toBe(place);
 }
 
 beforeAll(loadScreens, 120_000);
@@ -267,45 +291,44 @@ afterEach(() => {
 const label = (arrival: Arrival) =>
   arrival === 'browser' ? 'in the browser' : typeof arrival === 'number' ? `${arrival} ms late` : arrival;
 
-describe.each(ARRIVALS.map((arrival) => [label(arrival), arrival] as const))(
-  'back, the step arriving %s',
-  (_, arrival) => {
-    describe.each(CASES)('from $name', (c) => {
-      it.each(ANSWERS)("the destination's answer %s", async (_, answers) => {
-        const want = expected(c, arrival, answers);
-        const run = await reach(arrival, c.visit);
-        run.answer(answers);
-        await run.back();
-        expectOn(run, want.screen);
-        expect(ui.overlay.shown).toBe(want.overlay);
-        expect(run.requests).toHaveLength(want.requests);
-        expect(run.platform.toasts.map((t) => t.message)).toEqual(want.overlay ? [SERVER_ERROR] : []);
-        if (want.next === undefined) return;
-        run.answer('ok');
-        await run.back();
-        expectOn(run, want.next);
-        expect(ui.overlay.shown).toBe(false);
-      });
+describe.each(
+  ARRIVALS.flatMap((arrival) => WRITES.map((writes) => [label(arrival), writes, arrival, writes] as const)),
+)('back, the step arriving %s, the entries written %s', (_, _writes, arrival, writes) => {
+  describe.each(CASES)('from $name', (c) => {
+    it.each(ANSWERS)("the destination's answer %s", async (_, answers) => {
+      const want = expected(c, arrival, answers);
+      const run = await reach(arrival, c.visit, undefined, writes);
+      run.answer(answers);
+      await run.back();
+      expectOn(run, want.screen);
+      expect(ui.overlay.shown).toBe(want.overlay);
+      expect(run.requests).toHaveLength(want.requests);
+      expect(run.platform.toasts.map((t) => t.message)).toEqual(want.overlay ? [SERVER_ERROR] : []);
+      if (want.next === undefined) return;
+      run.answer('ok');
+      await run.back();
+      expectOn(run, want.next);
+      expect(ui.overlay.shown).toBe(false);
     });
+  });
 
-    // Whatever the press did with the entry its step reached, that entry opens later as any opening does.
-    it.each(CASES.filter((c) => expected(c, arrival, 'ok').screen !== CLOSED && c.visit.length > 1))(
-      'from $name, the entry the step reached then opens with its overlay and its answer',
-      async (c) => {
-        const stepped = ['/generateApp', ...c.visit][c.visit.length - 1];
-        const run = await reach(arrival, c.visit);
-        await run.back();
-        if (run.screen() === stepped) await run.open('/contactUs');
-        const shows = run.overlayShows();
-        run.requests.length = 0;
-        await run.open(stepped);
-        expectOn(run, stepped);
-        expect(run.overlayShows()).toBe(shows + 1);
-        expect(run.requests).toHaveLength(hasPreload(stepped) ? 1 : 0);
-      },
-    );
-  },
-);
+  // Whatever the press did with the entry its step reached, that entry opens later as any opening does.
+  it.each(CASES.filter((c) => expected(c, arrival, 'ok').screen !== CLOSED && c.visit.length > 1))(
+    'from $name, the entry the step reached then opens with its overlay and its answer',
+    async (c) => {
+      const stepped = ['/generateApp', ...c.visit][c.visit.length - 1];
+      const run = await reach(arrival, c.visit, undefined, writes);
+      await run.back();
+      if (run.screen() === stepped) await run.open('/contactUs');
+      const shows = run.overlayShows();
+      run.requests.length = 0;
+      await run.open(stepped);
+      expectOn(run, stepped);
+      expect(run.overlayShows()).toBe(shows + 1);
+      expect(run.requests).toHaveLength(hasPreload(stepped) ? 1 : 0);
+    },
+  );
+});
 
 describe('a step that comes after its press has opened its destination', () => {
   it.each([
