@@ -199,9 +199,16 @@ async function shopping(page: Page, server: Server): Promise<Cart> {
   return FILLED;
 }
 
+/**
+ * Back to home, once home has had its own outlets answer: home asks for the outlets after its first frame, and a case
+ * that breaks the outlets' answer must break the one its own action asks for, not home's.
+ */
 async function backHome(page: Page): Promise<void> {
+  const outlets = isAction('getOutlets');
+  const homeOutlets = page.waitForResponse((response) => outlets(new URL(response.url())));
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('category-list')).toBeVisible();
+  await homeOutlets;
 }
 
 async function toCart(page: Page, server: Server): Promise<Cart> {
