@@ -328,7 +328,18 @@ test("home's first frame stands in a frame of each row picture's size for it, an
       if (!rows.length) return void requestAnimationFrame(look);
       (window as Window & { firstFrame?: unknown }).firstFrame = rows.map((row) => {
         const picture = row.querySelector('.cat-img');
-        const box = picture?.getBoundingClientRect();
+        // Without a picture element, the stand-in is the frame the row draws itself, placed in the row's button.
+        const button = row.querySelector('.cat-btn')!.getBoundingClientRect();
+        const drawn = getComputedStyle(row.querySelector('.cat-btn')!, '::before');
+        const box = picture
+          ? picture.getBoundingClientRect()
+          : drawn.content === 'none'
+            ? undefined
+            : {
+                x: button.x + parseFloat(drawn.left),
+                y: button.y + parseFloat(drawn.top),
+                width: parseFloat(drawn.width),
+              };
         return {
           tag: picture?.tagName,
           placeholder: picture?.matches('.placeholder'),
@@ -355,7 +366,7 @@ test("home's first frame stands in a frame of each row picture's size for it, an
   );
   const pictures = page.getByTestId('category-list').locator('img.cat-img');
   // Every category of the demo store but one has a picture; none is asked for before the first frame is drawn.
-  expect(first.filter((r) => !r.placeholder).length).toBeGreaterThan(3);
+  expect(first.filter((r) => !r.placeholder && r.box[2] === 64).length).toBeGreaterThan(3);
   expect(first.filter((r) => r.tag === 'IMG')).toEqual([]);
   const shown = await pictures.evaluateAll((imgs) =>
     imgs.map((img) => {
