@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './templates/App.vue';
-import { afterNextFrame } from './app/frames';
+import { afterNextPaint } from './app/frames';
 import { createStart } from './app/start';
 import { shellView } from './app/ui';
 import { BrowserPlatform } from './platform/browser';
@@ -42,11 +42,6 @@ async function pickDevice(): Promise<Device> {
     return { platform: new CapacitorPlatform(shellView), openDriver: openCapacitorDriver, native: true };
   }
   return { platform: new BrowserPlatform(shellView), native: false };
-}
-
-/** Resolves after the next frame has painted; at once for a hidden page, which paints no frame. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => afterNextFrame(resolve));
 }
 
 const { platform, openDriver, native } = await pickDevice();

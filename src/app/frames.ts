@@ -17,6 +17,11 @@ export function afterNextFrame(step: () => void, doc: Document = document): void
   });
 }
 
+/** `afterNextFrame` as a promise: resolves once the next frame has been drawn, at once for a hidden page. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => afterNextFrame(resolve));
+}
+
 /**
  * Runs `step` at the start of the next frame, before its style and layout: for a change that the frame is to show but
  * that would have the browser bring the page's style up to date at once if made now. A hidden page draws no frames:

@@ -4,17 +4,12 @@ import type { AppContext } from '../controllers/context';
 import { DATABASE_FILE, type StoreProbe } from '../services/DataBase';
 import type { SqlDriver } from '../services/sql/driver';
 import { SHELL } from '../templates/shell';
-import { afterNextFrame } from './frames';
+import { afterNextFrame, afterNextPaint } from './frames';
 import { installKeyboardConventions } from './keyboard';
 import { writtenLater } from './laterHistory';
 import { registerServiceWorker } from './serviceWorker';
 import { createShell } from './shell';
 import type { Start } from './start';
-
-/** Resolves after the next frame has painted; at once for a hidden page, which paints no frame. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => afterNextFrame(resolve));
-}
 
 /** Ends the task running now, so that the browser may answer input or paint before the rest goes on. */
 function nextTask(): Promise<void> {
