@@ -329,8 +329,9 @@ test("home's first frame stands in a frame of each row picture's size for it, an
       (window as Window & { firstFrame?: unknown }).firstFrame = rows.map((row) => {
         const picture = row.querySelector('.cat-img');
         // Without a picture element, the stand-in is the frame the row draws itself, placed in the row's button.
-        const button = row.querySelector('.cat-btn')!.getBoundingClientRect();
-        const drawn = getComputedStyle(row.querySelector('.cat-btn')!, '::before');
+        const rowButton = row.querySelector('.cat-btn')!;
+        const button = rowButton.getBoundingClientRect();
+        const drawn = getComputedStyle(rowButton, '::before');
         const box = picture
           ? picture.getBoundingClientRect()
           : drawn.content === 'none'
