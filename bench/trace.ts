@@ -17,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startServer } from '../server/app.ts';
+import { buildHomeMarkupFloor } from './floor/homeMarkup.ts';
 import { serviceWorkerActivated } from './lib/app.ts';
 import { Browser, type Page } from './lib/browser.ts';
 import { ACTIVATION_DELAY_MS, PAINT_PROBE } from './lib/probes.ts';
@@ -287,6 +288,7 @@ function analyse(label: string, run: Run): void {
 
 const dist = process.env.TRACE_DIST ?? path.resolve(here, '../dist');
 await build({ configFile: path.join(here, 'floor/vite.config.ts'), mode: 'start-requests' });
+const markupDist = path.resolve(here, '../dist-bench/home-markup');
 const subjects = [
   { name: 'app', dist, page: '' },
   {
@@ -294,8 +296,10 @@ const subjects = [
     dist: path.resolve(here, '../dist-bench/start-requests'),
     page: 'start-requests.html',
   },
+  { name: 'home-markup floor', dist: markupDist, page: '' },
 ].filter((s) => !process.env.TRACE_ONLY || s.name.startsWith(process.env.TRACE_ONLY));
 for (const subject of subjects) {
+  if (subject.dist === markupDist) subject.page = await buildHomeMarkupFloor(dist, markupDist);
   const server = await startServer({ port: 0, distDir: subject.dist });
   const link = await shapedLink(server.port, PHONE_LINK);
   const url = link.url + subject.page;
