@@ -253,15 +253,18 @@ test("while the activation waits, nothing on the page reaches past the phone's w
   await expect(page.getByTestId('category-list')).toBeHidden();
 });
 
-for (const [count, whole] of [
-  [30, true],
-  [120, false],
+for (const [count, whole, virtualCode] of [
+  [30, true, true],
+  [120, false, true],
+  // A list too long to build whole is built whole all the same where the virtual list's code cannot be fetched.
+  [120, true, false],
 ] as const)
-  test(`home with ${count} categories builds ${whole ? 'every row, those in view in its first frame' : 'only the rows near the screen'}, and scrolls to the last`, async ({
+  test(`home with ${count} categories${virtualCode ? '' : ", the virtual list's code not fetched,"} builds ${whole ? 'every row, those in view in its first frame' : 'only the rows near the screen'}, and scrolls to the last`, async ({
     page,
     server,
   }) => {
     const names = Array.from({ length: count }, (_, i) => `Aisle ${i + 1}`);
+    if (!virtualCode) await page.route(/\/assets\/useVirtualRows-[^/]*\.js$/, (route) => route.abort());
     // The list as its first frame draws it: the rows built by then, and the heights of the list and of the window.
     await page.addInitScript(() => {
       const look = () => {
@@ -314,7 +317,7 @@ for (const [count, whole] of [
     await page.locator('main.screen-content').evaluate((main) => main.scrollTo(0, main.scrollHeight));
     const last = list.getByRole('button', { name: names.at(-1) });
     await expect(last).toBeInViewport();
-    await screenshot(page, `home-${count}-categories-end`);
+    await screenshot(page, `home-${count}-categories${virtualCode ? '' : '-whole'}-end`);
   });
 
 test("home's first frame stands in a frame of each row picture's size for it, and then asks for the pictures: those in view at once, the others as they near the view", async ({

@@ -3,6 +3,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import GenerateApp from '../templates/GenerateApp.vue';
 // Bundled with the shell: it must open when nothing more can be fetched.
 import NoInternetConnection from '../templates/NoInternetConnection.vue';
+import { loadVirtualRows, WHOLE_LIST_MAX } from '../templates/parts/longLists';
 import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
@@ -27,7 +28,14 @@ export const startRoutes: RouteRecordRaw[] = [
     path: '/home',
     name: 'home',
     component: () => import('../templates/AllCategories.vue'),
-    meta: { preload: preloadFor('home', (ctx) => ctx.api.getCategories()) },
+    meta: {
+      preload: preloadFor('home', async (ctx) => {
+        const answer = await ctx.api.getCategories();
+        if (answer.ok && (answer.body.results?.length ?? 0) > WHOLE_LIST_MAX)
+          await loadVirtualRows().catch((reason: unknown) => ctx.platform.log('No virtual list:', reason));
+        return answer;
+      }),
+    },
   },
   {
     path: '/noInternetConnection',
