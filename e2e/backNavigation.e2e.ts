@@ -39,6 +39,8 @@ const PRODUCT: Place = { path: /\/product\/\d+$/, title: 'Order Grocery' };
 async function openProduct(page: Page, name: string): Promise<void> {
   await row(page, name).getByTestId('product-name').click();
   await expect(page.getByTestId('detail-name')).toHaveText(name);
+  // The test's view of the address follows the page's a moment later: read only once it has.
+  await expect(page).toHaveURL(/\/product\/\d+$/);
 }
 
 async function cartFromStrip(page: Page): Promise<void> {
