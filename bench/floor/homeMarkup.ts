@@ -64,7 +64,7 @@ const PAGE = (body: string) => `<!doctype html>
 </html>
 `;
 
-/** Builds the page into `outDir` from a run of the app built in `appDist`; `page` is its name there. */
+/** Builds the page into `outDir` from a run of the app built in `appDist`; resolves with the page's file name there. */
 export async function buildHomeMarkupFloor(appDist: string, outDir: string): Promise<string> {
   const server = await startServer({ port: 0, distDir: appDist });
   const browser = await Browser.launch();
@@ -75,7 +75,7 @@ export async function buildHomeMarkupFloor(appDist: string, outDir: string): Pro
     await page.waitFor('window.__homeFrame !== undefined', 60_000);
     frame = await page.eval('window.__homeFrame');
   } finally {
-    await browser.close();
+    await browser.dispose();
     await server.close();
   }
   await mkdir(outDir, { recursive: true });
